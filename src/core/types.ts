@@ -127,3 +127,5 @@ export function isNumericScore(value: unknown): value is NumericScore {
 export function isScore(value: unknown): value is Score {
   return value === "NA" || isNumericScore(value);
 }
+
+export const PILLAR_KEYS: readonly PillarKey[] = ["S1", "S2", "S3", "S4", "S5"];

@@ -1,0 +1,57 @@
+import { expect, test } from "@playwright/test";
+import { emptyState, fixClock, openApp, readRecord, seedRecord } from "./support";
+
+test.beforeEach(async ({ page }) => {
+  await fixClock(page);
+});
+
+test("first start creates the database and stores the state under its key", async ({ page }) => {
+  await openApp(page);
+  const record = await readRecord(page);
+  expect(record).not.toBeNull();
+  expect(Array.isArray(record!.units)).toBe(true);
+  expect(await page.locator("#header-title").textContent()).toBe("ممیزی 5S");
+  expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
+});
+
+test("a stored record with empty lists loads unchanged", async ({ page }) => {
+  const record = emptyState({ auditorName: "مهندس کاظمی", extra: { kept: [1, 2] } });
+  await seedRecord(page, record);
+  await openApp(page);
+  await expect(page.locator("#header-subtitle")).toHaveText("ممیز: مهندس کاظمی");
+  expect(await readRecord(page)).toEqual(record);
+});
+
+test("a record without units is replaced and stored at once", async ({ page }) => {
+  await seedRecord(page, { sections: [], auditorName: "قدیمی" });
+  await openApp(page);
+  const record = await readRecord(page);
+  expect(record!.units).toBeDefined();
+  expect(record!.auditorName).not.toBe("قدیمی");
+});
+
+test("the app starts when the store cannot be opened", async ({ page }) => {
+  await page.addInitScript(() => {
+    IDBFactory.prototype.open = () => {
+      throw new DOMException("blocked", "SecurityError");
+    };
+  });
+  await openApp(page);
+  await expect(page.locator("#tab-home")).toBeVisible();
+  await expect(page.locator("#header-subtitle")).toHaveText(/.+/);
+});
+
+test("asks once to keep the storage persistent", async ({ page }) => {
+  await page.addInitScript(() => {
+    const calls: number[] = [];
+    (window as unknown as { persistCalls: number[] }).persistCalls = calls;
+    navigator.storage.persist = async () => {
+      calls.push(1);
+      return true;
+    };
+  });
+  await openApp(page);
+  expect(
+    await page.evaluate(() => (window as unknown as { persistCalls: number[] }).persistCalls.length),
+  ).toBe(1);
+});

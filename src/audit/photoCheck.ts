@@ -1,0 +1,49 @@
+import { escapeHtml } from "../core/escape";
+
+/** The one photo form: a raster data URL. Only the form is checked; the data is never decoded. */
+export const SAFE_RASTER_DATA_URL_RE = /^data:image\/(?:jpeg|jpg|png|webp);base64,[A-Za-z0-9+/=\s]+$/i;
+
+/** 5 × 1024 × 1024 characters, counted after trimming. */
+export const MAX_IMAGE_DATA_URL_LEN = 5 * 1024 * 1024;
+
+// Quotes and angle brackets are refused outright: an accepted photo goes into markup unescaped.
+const MARKUP_CHARS_RE = /["'<>]/;
+
+/** The trimmed photo text when it is acceptable, else "" (callers treat "" as no photo). */
+export function sanitizeImageDataUrl(value: unknown): string {
+  if (typeof value !== "string") return "";
+  const text = value.trim();
+  if (text === "" || text.length > MAX_IMAGE_DATA_URL_LEN) return "";
+  if (MARKUP_CHARS_RE.test(text)) return "";
+  if (!SAFE_RASTER_DATA_URL_RE.test(text)) return "";
+  return text;
+}
+
+export interface PhotoBoxSize {
+  /** CSS lengths, e.g. "100%" and "128px". */
+  width: string;
+  height: string;
+}
+
+/**
+ * The picture, or a neutral placeholder of the same size when the photo is absent or refused.
+ * The only place a photo text enters markup unescaped, and only after the check above.
+ */
+export function renderSafePhoto(
+  photo: unknown,
+  label: string,
+  size: PhotoBoxSize,
+  border = "1px solid #E2E8F0",
+): string {
+  const box = `width:${escapeHtml(size.width)};height:${escapeHtml(size.height)};border-radius:12px;box-sizing:border-box;`;
+  const safe = sanitizeImageDataUrl(photo);
+  if (safe !== "") {
+    return `<img src="${safe}" alt="${escapeHtml(label)}" style="${box}border:${escapeHtml(border)};object-fit:cover;display:block;">`;
+  }
+  return (
+    `<div class="photo-placeholder" role="img" aria-label="${escapeHtml(label)}" style="${box}border:2px dashed #A7F3D0;background:#F0FDF4;` +
+    `display:flex;flex-direction:column;align-items:center;justify-content:center;gap:4px;">` +
+    `<span aria-hidden="true" style="font-size:22px;line-height:1;color:#94A3B8;">🖼</span>` +
+    `<span style="font-size:11px;font-weight:700;color:#94A3B8;">${escapeHtml(label)}</span></div>`
+  );
+}

@@ -1,0 +1,192 @@
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { createEmptyState } from "./emptyState";
+import { IDBStorage, STATE_KEY } from "./idbStorage";
+import { createStateStore, SAVE_ERROR_TOAST } from "./persistence";
+import { setState } from "./state";
+import { createPhotoBlobCache, fromStoredForm, toStoredForm } from "./storedForm";
+import type { AppState, CorrectiveAction } from "./types";
+
+const PHOTO_A = `data:image/jpeg;base64,${"A".repeat(5000)}`;
+const PHOTO_B = "data:image/PNG;base64, iVBO Rw0K\nGgo=";
+
+function action(id: string, beforePhoto: string | null, afterPhoto: string | null = null): CorrectiveAction {
+  return {
+    id,
+    auditId: "aud_1",
+    unitId: "u1",
+    unitName: "واحد",
+    sectionId: "s1",
+    sectionName: "بخش",
+    pillar: "S1",
+    questionText: "آیا؟",
+    score: 1,
+    note: "یادداشت",
+    owner: "مالک",
+    deadline: "1405/09/08",
+    isRedTag: false,
+    beforePhoto,
+    afterPhoto,
+    resolutionNote: "",
+    status: "open",
+    createdAt: "1405/09/01",
+    closedAt: null,
+  };
+}
+
+function stateWithPhotos(): AppState {
+  return {
+    ...createEmptyState(),
+    actions: [action("act_1", PHOTO_A, PHOTO_B), action("act_2", null)],
+    draftAudit: {
+      unitId: "u1",
+      unitName: "واحد",
+      sectionId: "s1",
+      sectionName: "بخش",
+      owner: "مالک",
+      dateStr: "1405/09/01",
+      checklist: [{ id: "s1_q1", pillar: "S1", text: "آیا؟" }],
+      prevScores: {},
+      answers: {
+        s1_q1: {
+          score: 1,
+          capaEnabled: true,
+          note: "x",
+          photo: PHOTO_A,
+          owner: "مالک",
+          deadline: "1405/09/08",
+          isRedTag: false,
+        },
+      },
+    },
+  };
+}
+
+async function openStorage(factory = new IDBFactory()): Promise<IDBStorage> {
+  const storage = new IDBStorage(factory);
+  await storage.init();
+  return storage;
+}
+
+describe("IDBStorage", () => {
+  it("creates the table, returns nothing for a missing key and reads back what set committed", async () => {
+    const storage = await openStorage();
+    expect(storage.db?.objectStoreNames.contains("app_state")).toBe(true);
+    expect(await storage.get(STATE_KEY)).toBeNull();
+    await storage.set(STATE_KEY, { a: 1 });
+    expect(await storage.get(STATE_KEY)).toEqual({ a: 1 });
+  });
+
+  it.each([0, "", false])("treats a stored %j as no value", async (value) => {
+    const storage = await openStorage();
+    await storage.set(STATE_KEY, value);
+    expect(await storage.get(STATE_KEY)).toBeNull();
+  });
+
+  it("fails at once when not open", async () => {
+    const storage = new IDBStorage(new IDBFactory());
+    await expect(storage.set(STATE_KEY, {})).rejects.toThrow("IDB_NOT_OPEN");
+    await expect(storage.get(STATE_KEY)).rejects.toThrow();
+  });
+
+  it("fails a write whose value cannot be stored", async () => {
+    const storage = await openStorage();
+    await expect(storage.set(STATE_KEY, { fn: () => 1 })).rejects.toBeDefined();
+  });
+
+  it("completes writes in the order they were asked", async () => {
+    const storage = await openStorage();
+    const done: number[] = [];
+    await Promise.all([1, 2, 3].map((n) => storage.set(STATE_KEY, { n }).then(() => done.push(n))));
+    expect(done).toEqual([1, 2, 3]);
+    expect(await storage.get(STATE_KEY)).toEqual({ n: 3 });
+  });
+});
+
+describe("photo stored form", () => {
+  it("stores photos as Blobs and gives back the exact texts", async () => {
+    const state = stateWithPhotos();
+    const stored = toStoredForm(state, createPhotoBlobCache()) as AppState;
+    expect(stored.actions[0].beforePhoto).toBeInstanceOf(Blob);
+    expect(stored.actions[0].afterPhoto).toBeInstanceOf(Blob);
+    expect(stored.actions[1].beforePhoto).toBeNull();
+    expect(stored.draftAudit!.answers.s1_q1.photo).toBeInstanceOf(Blob);
+    // The live state is untouched.
+    expect(state.actions[0].beforePhoto).toBe(PHOTO_A);
+    expect(await fromStoredForm(structuredClone(stored))).toEqual(state);
+  });
+
+  it("makes one Blob per distinct photo across saves", () => {
+    const cache = createPhotoBlobCache();
+    const state = stateWithPhotos();
+    const first = toStoredForm(state, cache) as AppState;
+    const second = toStoredForm(state, cache) as AppState;
+    expect(second.actions[0].beforePhoto).toBe(first.actions[0].beforePhoto);
+    expect(first.draftAudit!.answers.s1_q1.photo).toBe(first.actions[0].beforePhoto);
+  });
+
+  it("loads a record whose photos are plain text unchanged", async () => {
+    const state = stateWithPhotos();
+    expect(await fromStoredForm(structuredClone(state))).toEqual(state);
+  });
+});
+
+describe("state store", () => {
+  let errors: string[];
+  beforeEach(() => {
+    errors = [];
+  });
+
+  it("round-trips a state with photos through the real store", async () => {
+    const storage = await openStorage();
+    const store = createStateStore(storage, (m) => errors.push(m));
+    const state = stateWithPhotos();
+    setState(state);
+    await store.saveState();
+    expect(await store.loadState()).toEqual(state);
+    expect(errors).toEqual([]);
+  });
+
+  it("merges saves asked during a write into one write of the newest state", async () => {
+    const storage = await openStorage();
+    const setSpy = vi.spyOn(storage, "set");
+    const store = createStateStore(storage, (m) => errors.push(m));
+    const state = createEmptyState();
+    setState(state);
+    const saves: Promise<void>[] = [];
+    for (let i = 1; i <= 5; i++) {
+      state.auditorName = `name ${i}`;
+      saves.push(store.saveState());
+    }
+    const order: number[] = [];
+    await Promise.all(saves.map((p, i) => p.then(() => order.push(i))));
+    expect(setSpy).toHaveBeenCalledTimes(2);
+    expect((setSpy.mock.calls[0][1] as AppState).auditorName).toBe("name 1");
+    expect(((await storage.get(STATE_KEY)) as AppState).auditorName).toBe("name 5");
+    expect(order).toEqual([0, 1, 2, 3, 4]);
+    // A save after everything settled writes again.
+    state.auditorName = "later";
+    await store.saveState();
+    expect(((await storage.get(STATE_KEY)) as AppState).auditorName).toBe("later");
+  });
+
+  it("reports each failed write once and never rejects", async () => {
+    const storage = new IDBStorage(new IDBFactory());
+    const store = createStateStore(storage, (m) => errors.push(m));
+    setState(createEmptyState());
+    await expect(store.saveState()).resolves.toBeUndefined();
+    expect(errors).toEqual([SAVE_ERROR_TOAST]);
+  });
+
+  it("refuses to overwrite a record it could not read", async () => {
+    const storage = await openStorage();
+    await storage.set(STATE_KEY, { untouched: true });
+    const store = createStateStore(storage, (m) => errors.push(m));
+    store.refuseSaves();
+    setState(createEmptyState());
+    await store.saveState();
+    expect(errors).toEqual([SAVE_ERROR_TOAST]);
+    expect(await storage.get(STATE_KEY)).toEqual({ untouched: true });
+  });
+});

@@ -1,0 +1,96 @@
+import { IDBStorage, STATE_KEY } from "./idbStorage";
+import { getState } from "./state";
+import { createPhotoBlobCache, fromStoredForm, toStoredForm } from "./storedForm";
+
+export const SAVE_ERROR_TOAST = "خطا در ذخیره\u200Cسازی IndexedDB.";
+
+export interface StateStore {
+  readonly storage: IDBStorage;
+  /** Writes the current state. Never rejects; resolves once a write of this state or a newer one is done. */
+  saveState(): Promise<void>;
+  /** Loads the stored record in its in-memory form; null when there is none. */
+  loadState(): Promise<unknown>;
+  /** After a failed read, saving would overwrite a record we never saw: refuse every save of this run. */
+  refuseSaves(): void;
+}
+
+interface Deferred {
+  promise: Promise<void>;
+  resolve(): void;
+}
+
+function deferred(): Deferred {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+/**
+ * Every change saves the whole record. A save asked for while a write is in flight joins one
+ * pending write, which starts as soon as the running one completes and takes the newest state then;
+ * so keystrokes never queue a write each, saves complete in order, and the last state asked wins.
+ */
+export function createStateStore(storage: IDBStorage, reportError: (message: string) => void): StateStore {
+  const cache = createPhotoBlobCache();
+  let inFlight = false;
+  let pending: Deferred | null = null;
+  let refused = false;
+
+  async function writeNow(): Promise<void> {
+    try {
+      if (refused) throw new Error("IDB_READ_FAILED");
+      // The request is made synchronously here, so the stored value is the state of this moment.
+      const write = storage.set(STATE_KEY, toStoredForm(getState(), cache));
+      await write;
+    } catch {
+      reportError(SAVE_ERROR_TOAST);
+    }
+  }
+
+  async function run(first: Promise<void>): Promise<void> {
+    await first;
+    while (pending) {
+      const next = pending;
+      pending = null;
+      await writeNow();
+      next.resolve();
+    }
+    inFlight = false;
+  }
+
+  return {
+    storage,
+    saveState() {
+      if (inFlight) {
+        pending ??= deferred();
+        return pending.promise;
+      }
+      inFlight = true;
+      const first = writeNow();
+      void run(first);
+      return first;
+    },
+    async loadState() {
+      return fromStoredForm(await storage.get(STATE_KEY));
+    },
+    refuseSaves() {
+      refused = true;
+    },
+  };
+}
+
+let reportSaveError: (message: string) => void = () => {};
+
+/** The shell's error toast is wired here at start-up; the core knows nothing of the screen. */
+export function setSaveErrorReporter(report: (message: string) => void): void {
+  reportSaveError = report;
+}
+
+/** The store of the running app. */
+export const appStore = createStateStore(new IDBStorage(), (message) => reportSaveError(message));
+
+export function saveState(): Promise<void> {
+  return appStore.saveState();
+}

@@ -1,0 +1,12 @@
+import { installBackButton } from "./shell/backButton";
+import { installConfirmDialog } from "./shell/confirm";
+import { installActionDispatcher } from "./shell/dispatch";
+import { installTabs } from "./shell/tabs";
+
+/** Registers every screen's actions and mounts the fixed markup of its layers, before the state loads. */
+export function installFeatures(): void {
+  installActionDispatcher();
+  installTabs();
+  installConfirmDialog();
+  installBackButton();
+}

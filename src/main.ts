@@ -1,0 +1,20 @@
+import "./styles/base.css";
+import "./styles/shell.css";
+import { createEmptyState } from "./core/emptyState";
+import { setSaveErrorReporter } from "./core/persistence";
+import { startUp } from "./core/startup";
+import { installFeatures } from "./features";
+import { switchTab } from "./shell/tabs";
+import { showToast } from "./shell/toast";
+
+setSaveErrorReporter((message) => showToast(message, "error"));
+installFeatures();
+
+void startUp({
+  bindIndependentHandlers: () => {},
+  createSampleData: createEmptyState,
+  showHome: () => switchTab("home"),
+}).then(() => {
+  // Lets tests and the host know the state is loaded.
+  document.getElementById("app-shell")?.setAttribute("data-ready", "true");
+});
