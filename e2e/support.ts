@@ -3,8 +3,8 @@ import { expect, type Page } from "@playwright/test";
 // A same-origin page that does not start the app, so the store can be prepared before it loads.
 const BLANK_PAGE = "/assets/fonts/OFL.txt";
 
-/** 1405/09/01 (2025-11-22) at 10:00 Tehran time. */
-export const DEFAULT_NOW = new Date("2025-11-22T10:00:00+03:30");
+/** 1405/09/01 (2026-11-22) at 10:00 Tehran time. */
+export const DEFAULT_NOW = new Date("2026-11-22T10:00:00+03:30");
 
 export async function fixClock(page: Page, time: Date = DEFAULT_NOW): Promise<void> {
   await page.clock.install({ time });

@@ -1,3 +1,7 @@
+import { installHome } from "./analytics/home";
+import { installAuditSheet } from "./audit/sheet";
+import { installAuditStart } from "./audit/start";
+import { installDatePicker } from "./calendar/datePicker";
 import { installBackButton } from "./shell/backButton";
 import { installConfirmDialog } from "./shell/confirm";
 import { installActionDispatcher } from "./shell/dispatch";
@@ -9,4 +13,8 @@ export function installFeatures(): void {
   installTabs();
   installConfirmDialog();
   installBackButton();
+  installDatePicker();
+  installHome();
+  installAuditStart();
+  installAuditSheet();
 }

@@ -1,6 +1,6 @@
 import "./styles/base.css";
 import "./styles/shell.css";
-import { createEmptyState } from "./core/emptyState";
+import { getDefaultData } from "./core/sampleData";
 import { setSaveErrorReporter } from "./core/persistence";
 import { startUp } from "./core/startup";
 import { installFeatures } from "./features";
@@ -12,7 +12,7 @@ installFeatures();
 
 void startUp({
   bindIndependentHandlers: () => {},
-  createSampleData: createEmptyState,
+  createSampleData: getDefaultData,
   showHome: () => switchTab("home"),
 }).then(() => {
   // Lets tests and the host know the state is loaded.

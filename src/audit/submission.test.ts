@@ -90,6 +90,27 @@ function editOf(state: AppState, auditId: string): ActiveAudit {
   return start.audit;
 }
 
+/** A stored record as older data may hold it: no snapshot, no question scores. */
+function storedAudit(extra: Partial<AuditRecord>): AuditRecord {
+  return {
+    id: "aud_1",
+    unitId: "u1",
+    unitName: "تولید",
+    sectionId: "s1",
+    sectionName: "مونتاژ",
+    owner: "علی",
+    dateStr: AUDIT_DATE,
+    timestamp: 1,
+    pillarScores: { S1: 50, S2: 75, S3: 75, S4: 75, S5: 75 },
+    totalPercent: 70,
+    defectsCount: 1,
+    redTagsCount: 0,
+    questionScores: undefined as unknown as AuditRecord["questionScores"],
+    snapshot: [],
+    ...extra,
+  };
+}
+
 const T1 = new Date("2026-05-07T09:00:00Z").getTime(); // a week after the audit date
 const T2 = T1 + 60_000;
 const T3 = T1 + 3_600_000;
@@ -110,7 +131,13 @@ describe("review checks", () => {
     const review = getReviewChecks(audit);
     expect(review.canSubmit).toBe(false);
     expect(review.failed.map((c) => [c.title, c.items.map((i) => [i.question.id, i.number])])).toEqual([
-      ["2 سؤال بدون پاسخ باقی مانده است", [["q6", 2], ["q5", 6]]],
+      [
+        "2 سؤال بدون پاسخ باقی مانده است",
+        [
+          ["q6", 2],
+          ["q5", 6],
+        ],
+      ],
       ["1 اقدام اصلاحی بدون شرح ایراد است", [["q1", 1]]],
     ]);
   });
@@ -147,7 +174,12 @@ describe("new audit", () => {
       q6: ans(1, { capaEnabled: true, note: "برچسب ندارد", owner: "", deadline: "" }),
       q3: ans("NA", { capaEnabled: true, note: "اینجا ربطی ندارد" }),
       q4: ans(0, { capaEnabled: false, isRedTag: true, note: "نوشته و پنهان" }),
-      q5: ans(2, { capaEnabled: true, note: "آموزش نیست", deadline: "1405/13/01", photo: "data:image/gif;base64,R0lG" }),
+      q5: ans(2, {
+        capaEnabled: true,
+        note: "آموزش نیست",
+        deadline: "1405/13/01",
+        photo: "data:image/gif;base64,R0lG",
+      }),
     });
 
     const outcome = submitOk(state, audit);
@@ -189,10 +221,17 @@ describe("new audit", () => {
       note: "  میز شلوغ  ",
     });
     expect(record.snapshot.find((s) => s.id === "q3")).toMatchObject({ score: "NA", capaEnabled: true });
-    expect(record.snapshot.find((s) => s.id === "q4")).toMatchObject({ capaEnabled: false, note: "نوشته و پنهان" });
+    expect(record.snapshot.find((s) => s.id === "q4")).toMatchObject({
+      capaEnabled: false,
+      note: "نوشته و پنهان",
+    });
     expect(record.snapshot.some((s) => "photo" in s)).toBe(false);
 
-    expect(state.actions.map((a) => a.questionText)).toEqual([CHECKLIST[0].text, CHECKLIST[5].text, CHECKLIST[4].text]);
+    expect(state.actions.map((a) => a.questionText)).toEqual([
+      CHECKLIST[0].text,
+      CHECKLIST[5].text,
+      CHECKLIST[4].text,
+    ]);
     for (const action of state.actions) {
       expect(action.id).toMatch(new RegExp(`^act_${T1}_[0-9a-z]{4}$`));
       expect(action).toMatchObject({
@@ -227,18 +266,30 @@ describe("new audit", () => {
     ["answer owner first", " رضا ", "علی", "رضا"],
   ])("owner: %s", (_label, answerOwner, auditOwner, expected) => {
     const state = makeState();
-    const audit = makeAudit({ q2: ans(1, { capaEnabled: true, note: "x", owner: answerOwner }) }, { owner: auditOwner });
+    const audit = makeAudit(
+      { q2: ans(1, { capaEnabled: true, note: "x", owner: answerOwner }) },
+      { owner: auditOwner },
+    );
     submitOk(state, audit);
     expect(state.actions[0].owner).toBe(expected);
   });
 
   it("a second submission goes after the first in audits and its actions before the first's", () => {
     const state = makeState();
-    submitOk(state, makeAudit({ q1: ans(0, { capaEnabled: true, note: "a" }), q2: ans(1, { capaEnabled: true, note: "b" }) }));
+    submitOk(
+      state,
+      makeAudit({
+        q1: ans(0, { capaEnabled: true, note: "a" }),
+        q2: ans(1, { capaEnabled: true, note: "b" }),
+      }),
+    );
     vi.setSystemTime(T2);
     submitOk(
       state,
-      makeAudit({ q3: ans(0, { capaEnabled: true, note: "c" }), q6: ans(1, { capaEnabled: true, note: "d" }) }, { dateStr: "1405/02/20" }),
+      makeAudit(
+        { q3: ans(0, { capaEnabled: true, note: "c" }), q6: ans(1, { capaEnabled: true, note: "d" }) },
+        { dateStr: "1405/02/20" },
+      ),
     );
     expect(state.audits.map((a) => a.id)).toEqual([`aud_${T1}`, `aud_${T2}`]);
     expect(state.actions.map((a) => [a.auditId, a.note])).toEqual([
@@ -251,8 +302,16 @@ describe("new audit", () => {
 
   it.each<[string, ActiveAudit, string]>([
     ["an unanswered question", makeAudit({ q3: ans(null) }), MSG_INCOMPLETE],
-    ["every question N/A", makeAudit(Object.fromEntries(CHECKLIST.map((q) => [q.id, ans("NA")]))), MSG_INCOMPLETE],
-    ["an action described with blanks only", makeAudit({ q2: ans(1, { capaEnabled: true, note: " \n " }) }), MSG_INCOMPLETE],
+    [
+      "every question N/A",
+      makeAudit(Object.fromEntries(CHECKLIST.map((q) => [q.id, ans("NA")]))),
+      MSG_INCOMPLETE,
+    ],
+    [
+      "an action described with blanks only",
+      makeAudit({ q2: ans(1, { capaEnabled: true, note: " \n " }) }),
+      MSG_INCOMPLETE,
+    ],
     [
       "numeric answers only under an unknown pillar",
       {
@@ -302,7 +361,7 @@ describe("edit of a stored audit", () => {
   // older audit with its own action and a later audit.
   beforeEach(() => {
     state = makeState();
-    state.audits.push({ ...structuredClone(state.audits[0] ?? ({} as AuditRecord)), id: "aud_other" });
+    state.audits.push(storedAudit({ id: "aud_other", dateStr: "1405/01/13", defectsCount: 1 }));
     state.actions.push(otherAction);
     submitOk(
       state,
@@ -411,7 +470,10 @@ describe("edit of a stored audit", () => {
       totalPercent: 46,
       snapshot: expect.any(Array),
     });
-    expect(state.audits[1].snapshot.find((s) => s.id === "q4")).toMatchObject({ capaEnabled: false, note: "d" });
+    expect(state.audits[1].snapshot.find((s) => s.id === "q4")).toMatchObject({
+      capaEnabled: false,
+      note: "d",
+    });
   });
 
   it("an edit whose audit was deleted meanwhile is stored as a new audit", () => {
@@ -422,37 +484,31 @@ describe("edit of a stored audit", () => {
     const before = state.actions.slice();
 
     const outcome = submitOk(state, edit);
-    expect(outcome).toMatchObject({ kind: "new", recreated: true, auditId: `aud_${T3}`, message: MSG_SAVED_NEW });
-    expect(state.audits.at(-1)).toMatchObject({ id: `aud_${T3}`, timestamp: T3, dateStr: AUDIT_DATE, defectsCount: 4 });
+    expect(outcome).toMatchObject({
+      kind: "new",
+      recreated: true,
+      auditId: `aud_${T3}`,
+      message: MSG_SAVED_NEW,
+    });
+    expect(state.audits.at(-1)).toMatchObject({
+      id: `aud_${T3}`,
+      timestamp: T3,
+      dateStr: AUDIT_DATE,
+      defectsCount: 4,
+    });
     const created = state.actions.slice(0, 4);
     expect(created.every((a) => a.auditId === `aud_${T3}` && a.status === "open")).toBe(true);
     expect(created.some((a) => Object.values(byQuestion).some((old) => old.id === a.id))).toBe(false);
     expect(state.actions.slice(4)).toEqual(before);
     const auditIds = new Set(state.audits.map((a) => a.id));
-    expect(state.actions.filter((a) => !auditIds.has(a.auditId)).map((a) => a.id)).toEqual([otherAction.id]);
+    expect(state.actions.filter((a) => !auditIds.has(a.auditId))).toEqual([]);
   });
 });
 
 describe("buildEditAudit without snapshot", () => {
   function legacyState(extra: Partial<AuditRecord>): AppState {
     const state = makeState();
-    state.audits.push({
-      id: "aud_1",
-      unitId: "u1",
-      unitName: "تولید",
-      sectionId: "s1",
-      sectionName: "مونتاژ",
-      owner: "علی",
-      dateStr: AUDIT_DATE,
-      timestamp: 1,
-      pillarScores: { S1: 50, S2: 75, S3: 75, S4: 75, S5: 75 },
-      totalPercent: 70,
-      defectsCount: 1,
-      redTagsCount: 0,
-      questionScores: undefined as unknown as AuditRecord["questionScores"],
-      snapshot: [],
-      ...extra,
-    });
+    state.audits.push(storedAudit(extra));
     state.actions.push({
       id: "act_1",
       auditId: "aud_1",

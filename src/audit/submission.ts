@@ -119,6 +119,7 @@ export type SubmissionOutcome =
     };
 
 export interface SubmissionPlan {
+  ok: true;
   audits: AuditRecord[];
   actions: CorrectiveAction[];
   outcome: Extract<SubmissionOutcome, { ok: true }>;
@@ -218,6 +219,7 @@ export function buildSubmission(
   }
 
   return {
+    ok: true,
     audits,
     actions,
     outcome: {
@@ -239,7 +241,7 @@ export function buildSubmission(
  */
 export function applySubmission(state: AppState, audit: ActiveAudit): SubmissionOutcome {
   const plan = buildSubmission(state, audit);
-  if (!("outcome" in plan)) return plan;
+  if (!plan.ok) return plan;
   state.audits = plan.audits;
   state.actions = plan.actions;
   state.draftAudit = null;

@@ -1,0 +1,2 @@
+// Placeholder until the question sheet lands.
+export function installAuditSheet(): void {}

@@ -1,0 +1,2 @@
+// Placeholder until audit start lands.
+export function installAuditStart(): void {}
