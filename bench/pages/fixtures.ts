@@ -1,0 +1,47 @@
+import { createEmptyState } from "../../src/core/emptyState";
+import type { AppState, CorrectiveAction } from "../../src/core/types";
+
+const PHOTO_CHARS = 100 * 1024;
+
+/** A JPEG-shaped data URL of about 100 KB, different for each seed. */
+export function fakePhoto(seed: number): string {
+  const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+  let x = seed * 2654435761;
+  const chars = new Array<string>(PHOTO_CHARS);
+  for (let i = 0; i < PHOTO_CHARS; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    chars[i] = alphabet[x >>> 26];
+  }
+  return `data:image/jpeg;base64,/9j/${chars.join("")}`;
+}
+
+/** A state whose actions carry `photos` before-photos. */
+export function benchState(photos: number): AppState {
+  const state = createEmptyState();
+  const actions: CorrectiveAction[] = [];
+  for (let i = 0; i < Math.max(photos, 20); i++) {
+    actions.push({
+      id: `act_${i}`,
+      auditId: "aud_1",
+      unitId: "u1",
+      unitName: "واحد تولید",
+      sectionId: "s1",
+      sectionName: "بخش مونتاژ",
+      pillar: "S1",
+      questionText: "آیا اقلام غیرضروری از محیط کار حذف شده\u200Cاند؟",
+      score: 1,
+      note: "یادداشت نمونه برای اقدام اصلاحی",
+      owner: "مهندس احمدی",
+      deadline: "1405/09/08",
+      isRedTag: false,
+      beforePhoto: i < photos ? fakePhoto(i + 1) : null,
+      afterPhoto: null,
+      resolutionNote: "",
+      status: "open",
+      createdAt: "1405/09/01",
+      closedAt: null,
+    });
+  }
+  state.actions = actions;
+  return state;
+}
