@@ -1,4 +1,7 @@
 import { installHome } from "./analytics/home";
+import { installAnnotate } from "./audit/annotate";
+import { installPhotos } from "./audit/photos";
+import { installReview } from "./audit/review";
 import { installAuditSheet } from "./audit/sheet";
 import { installAuditStart } from "./audit/start";
 import { installDatePicker } from "./calendar/datePicker";
@@ -17,4 +20,7 @@ export function installFeatures(): void {
   installHome();
   installAuditStart();
   installAuditSheet();
+  installReview();
+  installPhotos();
+  installAnnotate();
 }

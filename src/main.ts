@@ -1,7 +1,8 @@
 import "./styles/base.css";
 import "./styles/shell.css";
-import { getDefaultData } from "./core/sampleData";
+import { initAnnotationEvents } from "./audit/annotate";
 import { setSaveErrorReporter } from "./core/persistence";
+import { getDefaultData } from "./core/sampleData";
 import { startUp } from "./core/startup";
 import { installFeatures } from "./features";
 import { switchTab } from "./shell/tabs";
@@ -11,7 +12,7 @@ setSaveErrorReporter((message) => showToast(message, "error"));
 installFeatures();
 
 void startUp({
-  bindIndependentHandlers: () => {},
+  bindIndependentHandlers: initAnnotationEvents,
   createSampleData: getDefaultData,
   showHome: () => switchTab("home"),
 }).then(() => {

@@ -1,0 +1,4 @@
+// Placeholder until annotation lands.
+export function installAnnotate(): void {}
+
+export function initAnnotationEvents(): void {}

@@ -1,0 +1,2 @@
+// Placeholder until photos land.
+export function installPhotos(): void {}

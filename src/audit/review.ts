@@ -1,0 +1,2 @@
+// Placeholder until the review lands.
+export function installReview(): void {}
