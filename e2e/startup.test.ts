@@ -68,7 +68,12 @@ test("first start on a fixed clock stores the sample organisation", async ({ pag
   expect(record.units.map((u) => u.name)).toEqual(["واحد تولید", "واحد انبار", "واحد اداری"]);
   expect(record.sections).toHaveLength(4);
   // 1405/09/01 minus 62, 38, 19 and 6 days.
-  expect(record.audits.map((a) => a.dateStr)).toEqual(["1405/06/30", "1405/07/23", "1405/08/12", "1405/08/25"]);
+  expect(record.audits.map((a) => a.dateStr)).toEqual([
+    "1405/06/30",
+    "1405/07/23",
+    "1405/08/12",
+    "1405/08/25",
+  ]);
   expect(record.actions).toHaveLength(4);
   expect(record.draftAudit).toBeNull();
   await expect(page.locator("#header-subtitle")).toHaveText("ممیز: مهندس رضایی");

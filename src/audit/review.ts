@@ -1,2 +1,80 @@
-// Placeholder until the review lands.
-export function installReview(): void {}
+import "../styles/review.css";
+import { saveState } from "../core/persistence";
+import { getState } from "../core/state";
+import { updateActionBadge } from "../shell/badge";
+import { onAction } from "../shell/dispatch";
+import { closeModal, openModal } from "../shell/layers";
+import { renderActiveTab } from "../shell/tabs";
+import { showToast } from "../shell/toast";
+import { buildReviewBodyHtml, buildReviewModalHtml, reviewSubtitle } from "./reviewView";
+import { calculateAuditScores } from "./scoring";
+import { getCurrentAudit, setCurrentAudit } from "./session";
+import { openAuditOverlay } from "./start";
+import { applySubmission, buildEditAudit, getPlannedActions, getReviewChecks } from "./submission";
+
+const REVIEW_ID = "audit-review-modal";
+const SHEET_ID = "audit-overlay";
+
+export const MSG_EDIT_STARTED = "حالت ویرایش ممیزی فعال شد.";
+
+export function openAuditReviewModal(): void {
+  const audit = getCurrentAudit();
+  if (!audit) return;
+  const review = getReviewChecks(audit);
+  document.getElementById("review-section-subtitle")!.textContent = reviewSubtitle(audit);
+  const body = document.getElementById("audit-review-body")!;
+  body.innerHTML = buildReviewBodyHtml({
+    review,
+    pillarScores: calculateAuditScores(audit.checklist, audit.answers).pillarScores,
+    planned: getPlannedActions(getState(), audit),
+    auditDate: audit.dateStr,
+  });
+  (document.getElementById("review-final-submit-btn") as HTMLButtonElement).disabled = !review.canSubmit;
+  openModal(REVIEW_ID);
+  body.scrollTop = 0;
+}
+
+export function closeAuditReviewModal(): void {
+  closeModal(REVIEW_ID);
+}
+
+export function confirmAndSubmitAudit(): void {
+  const audit = getCurrentAudit();
+  if (!audit) return;
+  const outcome = applySubmission(getState(), audit);
+  if (!outcome.ok) {
+    showToast(outcome.message, "error");
+    return;
+  }
+  setCurrentAudit(null);
+  void saveState();
+  closeModal(REVIEW_ID);
+  // Hidden, not left: leaving the sheet would store the audit as a draft again.
+  closeModal(SHEET_ID);
+  // The sheet is opened from home or from the reports archive, so that is the tab underneath.
+  renderActiveTab();
+  updateActionBadge();
+  showToast(outcome.message, "success");
+}
+
+/** Puts a stored audit on the sheet. The draft slot takes it only at the first change or on leaving. */
+export function editExistingAudit(auditId: string): void {
+  const start = buildEditAudit(getState(), auditId);
+  if (!start.ok) {
+    if (start.reason === "noQuestions") showToast(start.message, "error");
+    return;
+  }
+  setCurrentAudit(start.audit);
+  openAuditOverlay();
+  showToast(MSG_EDIT_STARTED, "info");
+}
+
+export function installReview(): void {
+  document.getElementById(REVIEW_ID)!.innerHTML = buildReviewModalHtml();
+  onAction("openAuditReviewModal", () => openAuditReviewModal());
+  onAction("closeAuditReviewModal", () => closeAuditReviewModal());
+  onAction("confirmAndSubmitAudit", () => confirmAndSubmitAudit());
+  onAction("editExistingAudit", (el) => {
+    if (el.dataset.auditId) editExistingAudit(el.dataset.auditId);
+  });
+}

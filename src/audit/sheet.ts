@@ -1,2 +1,437 @@
-// Placeholder until the question sheet lands.
-export function installAuditSheet(): void {}
+import "../styles/audit.css";
+import { openJalaliPicker } from "../calendar/datePicker";
+import { EVAL_OPTIONS, getScoreLabel, PILLARS, type Pillar } from "../checklist/pillars";
+import { escapeHtml } from "../core/escape";
+import { isActionOverdue } from "../core/overdue";
+import { saveState } from "../core/persistence";
+import { getState } from "../core/state";
+import type { ActiveAudit, ChecklistQuestion, CorrectiveAction, PillarKey, Score } from "../core/types";
+import { isNumericScore } from "../core/types";
+import { onAction } from "../shell/dispatch";
+import { closeModal, openModal } from "../shell/layers";
+import { renderSafePhoto, sanitizeImageDataUrl } from "./photoCheck";
+import { getAuditStats } from "./scoring";
+import { getCurrentAudit } from "./session";
+import {
+  type AnswerField,
+  applyAnswerField,
+  applyScore,
+  DEFAULT_DEADLINE_DAYS,
+  deadlineAfter,
+  defaultAnswer,
+  isCapaBlockShown,
+  openActionsOfSection,
+  ownerFieldValue,
+  type PillarProgress,
+  parseScore,
+  pillarProgress,
+  QUICK_DEADLINE_DAYS,
+  questionNumberOf,
+} from "./sheetLogic";
+
+const LIST_ID = "audit-questions-container";
+const SAVE_LABEL_BUSY = "در حال ذخیره...";
+const SAVE_LABEL_IDLE = "ذخیره خودکار";
+const SAVE_LABEL_MS = 260;
+const JUMP_DELAY_MS = 120;
+const JUMP_OUTLINE_MS = 1800;
+const BACK_HINT = "ذخیره پیش\u200Cنویس و بازگشت";
+const PHOTO_LABEL = "عکس ایراد";
+const OVERDUE_COLOR = "#DC2626";
+const DEADLINE_COLOR = "#64748B";
+
+const CALENDAR_ICON =
+  '<svg class="capa-icon" viewBox="0 0 24 24" aria-hidden="true"><rect x="3" y="5" width="18" height="16" rx="2"/><path d="M3 10h18M8 3v4M16 3v4"/></svg>';
+
+function pillarOf(question: Pick<ChecklistQuestion, "pillar">): Pillar {
+  return PILLARS.find((p) => p.key === question.pillar) ?? PILLARS[0];
+}
+
+function num(value: number | string): string {
+  return `<bdi dir="ltr">${escapeHtml(value)}</bdi>`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Markup (pure)
+
+export function buildAuditSheetHtml(): string {
+  return `<div class="audit-sheet">
+  <header class="audit-head">
+    <div class="audit-head-top">
+      <button type="button" class="audit-back" data-action="exitAuditOverlay" aria-label="${BACK_HINT}" title="${BACK_HINT}">
+        <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M9 5l7 7-7 7"/></svg>
+      </button>
+      <div class="audit-head-texts">
+        <h2 id="audit-section-title" class="audit-title"></h2>
+        <div class="audit-sub">
+          <bdi dir="ltr" id="audit-date-badge" class="audit-date-badge"></bdi>
+          <span aria-hidden="true">•</span>
+          <span id="autosave-indicator" class="autosave-indicator">${SAVE_LABEL_IDLE}</span>
+        </div>
+      </div>
+      <bdi dir="ltr" id="audit-live-score" class="audit-live-score">--</bdi>
+    </div>
+    <div class="audit-progress">
+      <div class="audit-progress-texts">
+        <bdi dir="ltr" id="audit-progress-label">0 / 0</bdi>
+        <bdi dir="ltr" id="audit-progress-pct">0%</bdi>
+      </div>
+      <div class="audit-progress-track"><div id="audit-progress-bar" class="audit-progress-bar" style="width:0%"></div></div>
+    </div>
+    <div id="audit-jump-pills" class="audit-jump-pills"></div>
+  </header>
+  <div id="${LIST_ID}" class="audit-list"></div>
+  <footer class="audit-foot">
+    <button type="button" class="btn btn-primary btn-block" data-action="openAuditReviewModal">مرور و تأیید نهایی ممیزی</button>
+  </footer>
+</div>`;
+}
+
+export function buildSectionOpenCapaModalHtml(): string {
+  return `<div class="sheet-card open-capa-sheet" role="dialog" aria-labelledby="section-open-capa-title">
+  <div class="sheet-head">
+    <h2 id="section-open-capa-title" class="dialog-title">اقدامات باز دوره\u200Cهای قبل</h2>
+    <button type="button" class="sheet-close" data-action="closeSectionOpenCapaModal" aria-label="بستن">✕</button>
+  </div>
+  <ul id="section-open-capa-list" class="open-capa-list"></ul>
+</div>`;
+}
+
+export function buildJumpPillsHtml(progress: readonly PillarProgress[]): string {
+  return PILLARS.map((pillar) => {
+    const row = progress.find((p) => p.key === pillar.key) ?? { answered: 0, count: 0, done: false };
+    const style = row.done
+      ? `background:${pillar.color};border-color:${pillar.color};color:#fff`
+      : `background:${pillar.softBg};border-color:${pillar.border};color:${pillar.color}`;
+    return (
+      `<button type="button" class="jump-pill${row.done ? " is-done" : ""}" data-action="scrollToPillar" data-pillar="${pillar.key}" style="${style}">` +
+      `<span class="jump-pill-key">${escapeHtml(pillar.short)}</span>${num(`${row.answered}/${row.count}`)}` +
+      `${row.done ? '<span class="jump-pill-done">✓</span>' : ""}</button>`
+    );
+  }).join("");
+}
+
+export function buildOpenActionsBannerHtml(count: number): string {
+  if (count <= 0) return "";
+  return (
+    `<button type="button" class="open-capa-banner" data-action="openSectionOpenCapaModal">` +
+    `<span>این بخش دارای ${num(count)} اقدام اصلاحی باز از دوره\u200Cهای قبل است</span>` +
+    `<span class="open-capa-link">مشاهده</span></button>`
+  );
+}
+
+export function buildOpenActionItemHtml(action: CorrectiveAction): string {
+  const color = isActionOverdue(action) ? OVERDUE_COLOR : DEADLINE_COLOR;
+  const note = action.note ? `<p class="open-capa-note">${escapeHtml(action.note)}</p>` : "";
+  return (
+    `<li class="open-capa-item"><div class="open-capa-meta"><span class="open-capa-pillar">${escapeHtml(action.pillar)}</span>` +
+    `<span class="open-capa-deadline" style="color:${color}">مهلت: ${num(action.deadline || "-")}</span></div>` +
+    `<p class="open-capa-question">${escapeHtml(action.questionText)}</p>${note}</li>`
+  );
+}
+
+function buildPhotoRowHtml(qid: string, photo: unknown): string {
+  const safe = sanitizeImageDataUrl(photo);
+  if (safe === "") {
+    return `<div class="capa-photo-row"><button type="button" class="capa-photo-btn" data-action="openPhotoSourceModal" data-kind="audit" data-qid="${qid}">افزودن عکس ایراد</button></div>`;
+  }
+  return (
+    `<div class="capa-photo-row">` +
+    `<button type="button" class="capa-photo-btn" data-action="openPhotoSourceModal" data-kind="audit" data-qid="${qid}">تغییر عکس</button>` +
+    `<button type="button" class="capa-annotate-btn" data-action="openAnnotateModal" data-qid="${qid}">علامت\u200Cگذاری قرمز</button>` +
+    `<div class="capa-thumb">${renderSafePhoto(safe, PHOTO_LABEL, { width: "56px", height: "56px" })}` +
+    `<button type="button" class="capa-thumb-remove" data-action="removeAuditPhoto" data-qid="${qid}" aria-label="حذف عکس">✕</button></div>` +
+    `</div>`
+  );
+}
+
+/** One card, drawn from the audit's answer or, before the first tap, from the starting values. */
+export function buildQuestionCardHtml(
+  question: ChecklistQuestion,
+  number: number,
+  pillar: Pillar,
+  audit: ActiveAudit | null = getCurrentAudit(),
+): string {
+  const context: Pick<ActiveAudit, "owner" | "dateStr" | "prevScores" | "answers"> = audit ?? {
+    owner: "",
+    dateStr: "",
+    prevScores: {},
+    answers: {},
+  };
+  const answer = context.answers[question.id] ?? defaultAnswer(context, null);
+  const qid = escapeHtml(question.id);
+  const parts: string[] = [];
+
+  parts.push(
+    `<article id="q-card-${qid}" class="q-card" style="border-inline-start-color:${pillar.color}">` +
+      `<div class="q-head"><span class="q-num" style="background:${pillar.softBg};color:${pillar.color};border-color:${pillar.border}">${num(number)}</span>` +
+      `<p class="q-text">${escapeHtml(question.text)}</p></div>`,
+  );
+
+  const prev = context.prevScores ?? {};
+  if (Object.hasOwn(prev, question.id)) {
+    parts.push(`<div class="q-prev">دوره قبل: ${escapeHtml(getScoreLabel(prev[question.id]))}</div>`);
+  }
+
+  parts.push('<div class="q-evals">');
+  for (const option of EVAL_OPTIONS) {
+    const active = answer.score === option.val;
+    const style = active
+      ? `background:${option.activeBg};border-color:${option.activeBorder};color:#fff`
+      : `background:${option.softBg};border-color:${option.softBorder};color:${option.softText}`;
+    parts.push(
+      `<button type="button" class="q-eval${active ? " is-active" : ""}" data-action="setQuestionScore" data-qid="${qid}" data-val="${option.val}" aria-pressed="${active}" style="${style}">${escapeHtml(option.label)}</button>`,
+    );
+  }
+  parts.push("</div>");
+
+  if (isNumericScore(answer.score)) {
+    const on = answer.capaEnabled;
+    const recommended = answer.score === 0 || answer.score === 1;
+    parts.push(
+      `<label class="capa-switch"><input type="checkbox" data-change="toggleQuestionCapa" data-qid="${qid}"${on ? " checked" : ""}>` +
+        `<span class="capa-switch-text" style="color:${on ? "#DC2626" : "#334155"}">ثبت اقدام اصلاحی برای این مورد</span>` +
+        `${recommended ? '<span class="capa-reco">توصیه\u200Cشده (خودکار)</span>' : ""}</label>`,
+    );
+  }
+
+  if (isCapaBlockShown(answer)) {
+    const owner = ownerFieldValue(answer, context.owner);
+    const quick = QUICK_DEADLINE_DAYS.map((days) => {
+      const filled = deadlineAfter(context.dateStr, days) === answer.deadline;
+      return `<button type="button" class="quick-deadline${filled ? " is-selected" : ""}" data-action="setQuickDeadline" data-qid="${qid}" data-days="${days}" aria-pressed="${filled}">${num(days)} روزه</button>`;
+    }).join("");
+    const redTag =
+      question.pillar === "S1"
+        ? `<label class="capa-redtag"><input type="checkbox" data-change="updateAnswerField" data-field="isRedTag" data-qid="${qid}"${answer.isRedTag ? " checked" : ""}><span>ثبت به عنوان تگ قرمز (اقلام مازاد)</span></label>`
+        : "";
+    parts.push(
+      `<div class="capa-block">` +
+        `<label class="capa-label"><span>شرح عدم انطباق / ایراد <span class="capa-required">*</span></span>` +
+        `<textarea class="capa-note" rows="3" data-input="updateAnswerField" data-field="note" data-qid="${qid}" placeholder="شرح دقیق ایراد مشاهده\u200Cشده را بنویسید...">${escapeHtml(answer.note)}</textarea></label>` +
+        buildPhotoRowHtml(qid, answer.photo) +
+        `<label class="capa-label"><span>مسئول اقدام</span>` +
+        `<input type="text" class="capa-owner" data-input="updateAnswerField" data-field="owner" data-qid="${qid}" value="${escapeHtml(owner)}"></label>` +
+        `<div class="capa-label"><span>مهلت اقدام (شمسی)</span>` +
+        `<button type="button" class="capa-deadline" data-action="openCapaDeadlinePicker" data-qid="${qid}">${CALENDAR_ICON}${num(answer.deadline || "-")}</button></div>` +
+        `<div class="quick-deadlines">${quick}</div>` +
+        redTag +
+        `</div>`,
+    );
+  }
+
+  parts.push("</article>");
+  return parts.join("");
+}
+
+/** The banner and the pillar groups, numbered in display order across the groups. */
+export function buildAuditListHtml(audit: ActiveAudit, actions: readonly CorrectiveAction[]): string {
+  const parts = [buildOpenActionsBannerHtml(openActionsOfSection(actions, audit.sectionId).length)];
+  let number = 0;
+  for (const pillar of PILLARS) {
+    const questions = audit.checklist.filter((q) => q.pillar === pillar.key);
+    if (questions.length === 0) continue;
+    parts.push(
+      `<section id="pillar-section-${pillar.key}" class="pillar-group">` +
+        `<div class="pillar-head" style="background:${pillar.softBg};border-color:${pillar.border}">` +
+        `<span class="pillar-badge" style="background:${pillar.color}">${escapeHtml(pillar.short)}</span>` +
+        `<span class="pillar-name" style="color:${pillar.color}">${escapeHtml(pillar.full)}</span>` +
+        `<span class="pillar-count">${num(questions.length)} سوال</span></div>`,
+    );
+    for (const question of questions) {
+      number++;
+      parts.push(buildQuestionCardHtml(question, number, pillar, audit));
+    }
+    parts.push("</section>");
+  }
+  return parts.join("");
+}
+
+// ---------------------------------------------------------------------------------------------
+// Rendering
+
+function listElement(): HTMLElement | null {
+  return document.getElementById(LIST_ID);
+}
+
+export function updateAuditHeaderUI(): void {
+  const audit = getCurrentAudit();
+  if (!audit) return;
+  const stats = getAuditStats(audit);
+  document.getElementById("audit-live-score")!.textContent =
+    stats.scorePct === null ? "--" : `${stats.scorePct}%`;
+  document.getElementById("audit-progress-label")!.textContent = `${stats.answeredQ} / ${stats.totalQ}`;
+  document.getElementById("audit-progress-pct")!.textContent = `${stats.progressPct}%`;
+  document.getElementById("audit-progress-bar")!.style.width = `${stats.progressPct}%`;
+  document.getElementById("audit-jump-pills")!.innerHTML = buildJumpPillsHtml(pillarProgress(audit));
+}
+
+export function renderSinglePageAudit(keepScrollPosition = true): void {
+  const audit = getCurrentAudit();
+  const list = listElement();
+  if (!audit || !list) return;
+  const offset = keepScrollPosition ? list.scrollTop : 0;
+  updateAuditHeaderUI();
+  list.innerHTML = buildAuditListHtml(audit, getState().actions);
+  list.scrollTop = offset;
+}
+
+/** Replaces one card in place, so the list keeps its offset, then the header figures. */
+export function refreshSingleQuestionCard(qid: string): void {
+  const audit = getCurrentAudit();
+  if (!audit) return;
+  const question = audit.checklist.find((q) => q.id === qid);
+  if (!question) return;
+  const card = document.getElementById(`q-card-${qid}`);
+  if (card) {
+    card.outerHTML = buildQuestionCardHtml(
+      question,
+      questionNumberOf(audit.checklist, qid),
+      pillarOf(question),
+      audit,
+    );
+  }
+  updateAuditHeaderUI();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Changes
+
+/** Every change stores the draft at once; the label follows its own timer, not the write. */
+export function triggerAutoSaveIndicator(): void {
+  const audit = getCurrentAudit();
+  if (audit) getState().draftAudit = audit;
+  void saveState();
+  const label = document.getElementById("autosave-indicator");
+  if (!label) return;
+  label.textContent = SAVE_LABEL_BUSY;
+  setTimeout(() => {
+    label.textContent = SAVE_LABEL_IDLE;
+  }, SAVE_LABEL_MS);
+}
+
+export function setQuestionScore(qid: string, score: Score): void {
+  const audit = getCurrentAudit();
+  if (!audit || !applyScore(audit, qid, score)) return;
+  triggerAutoSaveIndicator();
+  refreshSingleQuestionCard(qid);
+}
+
+export function toggleQuestionCapa(qid: string, on: boolean): void {
+  const answer = getCurrentAudit()?.answers[qid];
+  if (!answer) return;
+  answer.capaEnabled = on;
+  triggerAutoSaveIndicator();
+  refreshSingleQuestionCard(qid);
+}
+
+/** Typing redraws nothing, so the field keeps its caret and focus. */
+export function updateAnswerField(qid: string, field: AnswerField, value: string | boolean): void {
+  const audit = getCurrentAudit();
+  if (!audit || !applyAnswerField(audit, qid, field, value)) return;
+  triggerAutoSaveIndicator();
+}
+
+export function setQuickDeadline(qid: string, days: number): void {
+  const audit = getCurrentAudit();
+  const answer = audit?.answers[qid];
+  if (!audit || !answer) return;
+  answer.deadline = deadlineAfter(audit.dateStr, days);
+  triggerAutoSaveIndicator();
+  refreshSingleQuestionCard(qid);
+}
+
+export function openCapaDeadlinePicker(qid: string): void {
+  const audit = getCurrentAudit();
+  const answer = audit?.answers[qid];
+  if (!audit || !answer) return;
+  openJalaliPicker({
+    title: "انتخاب مهلت اقدام اصلاحی",
+    initialDate: answer.deadline || deadlineAfter(audit.dateStr, DEFAULT_DEADLINE_DAYS),
+    allowClear: false,
+    onSelect: (date) => {
+      // The sheet may show another audit by the time a day is chosen.
+      if (getCurrentAudit() !== audit || audit.answers[qid] !== answer || !date) return;
+      answer.deadline = date;
+      triggerAutoSaveIndicator();
+      refreshSingleQuestionCard(qid);
+    },
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Scrolling and the open-actions dialog
+
+function offsetInList(list: HTMLElement, el: HTMLElement): number {
+  return el.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
+}
+
+export function scrollToPillar(key: PillarKey): void {
+  const list = listElement();
+  const group = document.getElementById(`pillar-section-${key}`);
+  if (!list || !group) return;
+  list.scrollTo({ top: offsetInList(list, group), behavior: "smooth" });
+}
+
+export function scrollToQuestion(qid: string): void {
+  closeModal("audit-review-modal");
+  setTimeout(() => {
+    const list = listElement();
+    const card = document.getElementById(`q-card-${qid}`);
+    if (!list || !card) return;
+    const top = offsetInList(list, card) - (list.clientHeight - card.offsetHeight) / 2;
+    list.scrollTo({ top: Math.max(0, top), behavior: "smooth" });
+    card.classList.add("is-jump-target");
+    setTimeout(() => card.classList.remove("is-jump-target"), JUMP_OUTLINE_MS);
+  }, JUMP_DELAY_MS);
+}
+
+export function openSectionOpenCapaModal(): void {
+  const audit = getCurrentAudit();
+  if (!audit) return;
+  const items = openActionsOfSection(getState().actions, audit.sectionId);
+  document.getElementById("section-open-capa-list")!.innerHTML = items.map(buildOpenActionItemHtml).join("");
+  openModal("section-open-capa-modal");
+}
+
+// ---------------------------------------------------------------------------------------------
+
+function isAnswerField(value: string | undefined): value is AnswerField {
+  return value === "note" || value === "owner" || value === "isRedTag";
+}
+
+export function installAuditSheet(): void {
+  document.getElementById("audit-overlay")!.innerHTML = buildAuditSheetHtml();
+  document.getElementById("section-open-capa-modal")!.innerHTML = buildSectionOpenCapaModalHtml();
+
+  onAction("setQuestionScore", (el) => {
+    const score = parseScore(el.dataset.val);
+    if (el.dataset.qid !== undefined && score !== null) setQuestionScore(el.dataset.qid, score);
+  });
+  onAction("toggleQuestionCapa", (el) => {
+    if (el.dataset.qid !== undefined) toggleQuestionCapa(el.dataset.qid, (el as HTMLInputElement).checked);
+  });
+  onAction("updateAnswerField", (el) => {
+    const field = el.dataset.field;
+    if (el.dataset.qid === undefined || !isAnswerField(field)) return;
+    const input = el as HTMLInputElement | HTMLTextAreaElement;
+    const value = field === "isRedTag" ? (input as HTMLInputElement).checked : input.value;
+    updateAnswerField(el.dataset.qid, field, value);
+  });
+  onAction("setQuickDeadline", (el) => {
+    const days = Number(el.dataset.days);
+    if (el.dataset.qid !== undefined && Number.isInteger(days)) setQuickDeadline(el.dataset.qid, days);
+  });
+  onAction("openCapaDeadlinePicker", (el) => {
+    if (el.dataset.qid !== undefined) openCapaDeadlinePicker(el.dataset.qid);
+  });
+  onAction("scrollToPillar", (el) => {
+    const key = el.dataset.pillar;
+    if (PILLARS.some((p) => p.key === key)) scrollToPillar(key as PillarKey);
+  });
+  onAction("scrollToQuestion", (el) => {
+    if (el.dataset.qid !== undefined) scrollToQuestion(el.dataset.qid);
+  });
+  onAction("openSectionOpenCapaModal", () => openSectionOpenCapaModal());
+  onAction("closeSectionOpenCapaModal", () => closeModal("section-open-capa-modal"));
+}

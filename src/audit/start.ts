@@ -1,2 +1,235 @@
-// Placeholder until audit start lands.
-export function installAuditStart(): void {}
+import "../styles/audit.css";
+import { openJalaliPicker } from "../calendar/datePicker";
+import { JalaliEngine } from "../calendar/jalali";
+import { escapeHtml } from "../core/escape";
+import { saveState } from "../core/persistence";
+import { getState } from "../core/state";
+import { registerAuditSheetExit } from "../shell/backButton";
+import { openConfirmModal } from "../shell/confirm";
+import { onAction } from "../shell/dispatch";
+import { closeModal, openModal } from "../shell/layers";
+import { renderActiveTab } from "../shell/tabs";
+import { showToast } from "../shell/toast";
+import { getCurrentAudit, setCurrentAudit } from "./session";
+import { renderSinglePageAudit } from "./sheet";
+import {
+  buildNewActiveAudit,
+  canOpenStartSheet,
+  checkStart,
+  draftWarningText,
+  MSG_NO_ORGANISATION,
+  NO_SECTION_OPTION_TEXT,
+  sectionsOfUnit,
+  startPreview,
+} from "./startLogic";
+
+const MSG_DRAFT_DISCARDED = "پیش\u200Cنویس حذف شد.";
+const MSG_DRAFT_SAVED = "پیش\u200Cنویس ممیزی ذخیره شد.";
+
+// The date shown on the start sheet; today again at every opening, changed only by its picker.
+let startAuditSelectedDate = "";
+
+export function getStartAuditSelectedDate(): string {
+  return startAuditSelectedDate;
+}
+
+function field<T extends HTMLElement>(id: string): T {
+  return document.getElementById(id) as T;
+}
+
+export function buildNewAuditModalHtml(): string {
+  return `<div class="sheet-card start-sheet" role="dialog" aria-labelledby="new-audit-title">
+  <div class="sheet-head">
+    <h2 id="new-audit-title" class="dialog-title">شروع ممیزی جدید</h2>
+    <button type="button" class="sheet-close" data-action="closeNewAuditModal" aria-label="بستن">✕</button>
+  </div>
+  <label class="start-field">
+    <span class="start-field-label">1. انتخاب واحد (Unit)</span>
+    <select id="start-audit-unit" data-change="populateStartAuditSections"></select>
+  </label>
+  <label class="start-field">
+    <span class="start-field-label">2. انتخاب بخش (Section)</span>
+    <select id="start-audit-section" data-change="updateStartAuditPreview"></select>
+  </label>
+  <div class="start-preview">
+    <span>مسئول بخش: <span id="start-audit-owner-label">-</span></span>
+    <span id="start-audit-qcount-label" class="start-qcount"></span>
+  </div>
+  <div class="start-field">
+    <span class="start-field-label">3. تاریخ ممیزی (انتخاب از تقویم شمسی)</span>
+    <button type="button" class="start-date-btn" data-action="openStartAuditDatePicker">
+      <bdi dir="ltr" id="start-audit-date-label" class="start-date-value"></bdi>
+      <span class="start-date-caption">تغییر تاریخ</span>
+    </button>
+  </div>
+  <button type="button" class="btn btn-primary btn-block" data-action="confirmStartAudit">شروع ممیزی این بخش</button>
+</div>`;
+}
+
+export function buildDraftWarningHtml(): string {
+  return `<div class="dialog-card draft-warning-card" role="alertdialog" aria-labelledby="draft-warning-title">
+  <h2 id="draft-warning-title" class="dialog-title">ممیزی ناتمام وجود دارد</h2>
+  <p id="draft-warning-text" class="dialog-message"></p>
+  <div class="draft-warning-buttons">
+    <button type="button" class="btn btn-primary" data-action="draftWarningResume">ادامه ممیزی ناتمام قبلی</button>
+    <button type="button" class="btn btn-danger" data-action="draftWarningDiscard">حذف پیش\u200Cنویس و شروع ممیزی جدید</button>
+    <button type="button" class="btn btn-ghost" data-action="draftWarningCancel">انصراف</button>
+  </div>
+</div>`;
+}
+
+function optionHtml(value: string, text: string): string {
+  return `<option value="${escapeHtml(value)}">${escapeHtml(text)}</option>`;
+}
+
+function showStartDate(): void {
+  field("start-audit-date-label").textContent = startAuditSelectedDate;
+}
+
+export function handleStartAuditClick(): void {
+  const draft = getState().draftAudit;
+  if (draft) {
+    field("draft-warning-text").textContent = draftWarningText(draft);
+    openModal("draft-warning-modal");
+    return;
+  }
+  openNewAuditModal(false);
+}
+
+export function openNewAuditModal(discardExistingDraft = false): void {
+  const state = getState();
+  if (discardExistingDraft && state.draftAudit) {
+    state.draftAudit = null;
+    void saveState();
+    renderActiveTab();
+  }
+  if (!canOpenStartSheet(state)) {
+    showToast(MSG_NO_ORGANISATION, "error");
+    return;
+  }
+  const unitSelect = field<HTMLSelectElement>("start-audit-unit");
+  unitSelect.innerHTML = state.units.map((unit) => optionHtml(unit.id, unit.name)).join("");
+  unitSelect.selectedIndex = 0;
+  startAuditSelectedDate = JalaliEngine.today();
+  showStartDate();
+  populateStartAuditSections();
+  openModal("new-audit-modal");
+}
+
+export function populateStartAuditSections(): void {
+  const unitId = field<HTMLSelectElement>("start-audit-unit").value;
+  const sections = sectionsOfUnit(getState().sections, unitId);
+  const sectionSelect = field<HTMLSelectElement>("start-audit-section");
+  sectionSelect.innerHTML =
+    sections.length === 0
+      ? optionHtml("", NO_SECTION_OPTION_TEXT)
+      : sections.map((section) => optionHtml(section.id, section.name)).join("");
+  sectionSelect.selectedIndex = 0;
+  updateStartAuditPreview();
+}
+
+export function updateStartAuditPreview(): void {
+  const sectionId = field<HTMLSelectElement>("start-audit-section").value;
+  const preview = startPreview(getState().sections.find((s) => s.id === sectionId));
+  field("start-audit-owner-label").textContent = preview.owner;
+  const count = document.createElement("bdi");
+  count.dir = "ltr";
+  count.textContent = String(preview.questionCount);
+  field("start-audit-qcount-label").replaceChildren(count, " سوال");
+}
+
+export function openStartAuditDatePicker(): void {
+  openJalaliPicker({
+    title: "انتخاب تاریخ ممیزی",
+    initialDate: startAuditSelectedDate,
+    allowClear: false,
+    onSelect: (date) => {
+      if (!date) return;
+      startAuditSelectedDate = date;
+      showStartDate();
+    },
+  });
+}
+
+export function confirmStartAudit(): void {
+  const state = getState();
+  const check = checkStart(
+    state,
+    field<HTMLSelectElement>("start-audit-unit").value,
+    field<HTMLSelectElement>("start-audit-section").value,
+    startAuditSelectedDate,
+  );
+  if (!check.ok) {
+    showToast(check.message, "error");
+    return;
+  }
+  closeModal("new-audit-modal");
+  const audit = buildNewActiveAudit(check.unit, check.section, startAuditSelectedDate, state.audits);
+  // One record, not two copies: every change on the sheet is a change of the draft.
+  setCurrentAudit(audit);
+  state.draftAudit = audit;
+  void saveState();
+  openAuditOverlay();
+}
+
+export function openAuditOverlay(): void {
+  const audit = getCurrentAudit();
+  if (!audit) return;
+  field("audit-section-title").textContent = `${audit.unitName} ← ${audit.sectionName}`;
+  field("audit-date-badge").textContent = audit.dateStr;
+  openModal("audit-overlay");
+  renderSinglePageAudit(false);
+}
+
+export function resumeDraftAudit(): void {
+  const draft = getState().draftAudit;
+  if (!draft) return;
+  setCurrentAudit(draft);
+  openAuditOverlay();
+}
+
+export function discardDraftAudit(): void {
+  openConfirmModal("حذف پیش\u200Cنویس", "آیا ممیزی ناتمام حذف شود؟", () => {
+    getState().draftAudit = null;
+    void saveState();
+    renderActiveTab();
+    showToast(MSG_DRAFT_DISCARDED, "info");
+  });
+}
+
+export function exitAuditOverlay(): void {
+  const audit = getCurrentAudit();
+  if (audit) {
+    getState().draftAudit = audit;
+    void saveState();
+  }
+  closeModal("audit-overlay");
+  renderActiveTab();
+  showToast(MSG_DRAFT_SAVED, "info");
+}
+
+export function installAuditStart(): void {
+  startAuditSelectedDate = JalaliEngine.today();
+  document.getElementById("new-audit-modal")!.innerHTML = buildNewAuditModalHtml();
+  document.getElementById("draft-warning-modal")!.innerHTML = buildDraftWarningHtml();
+
+  onAction("handleStartAuditClick", () => handleStartAuditClick());
+  onAction("resumeDraftAudit", () => resumeDraftAudit());
+  onAction("discardDraftAudit", () => discardDraftAudit());
+  onAction("exitAuditOverlay", () => exitAuditOverlay());
+  onAction("draftWarningResume", () => {
+    closeModal("draft-warning-modal");
+    resumeDraftAudit();
+  });
+  onAction("draftWarningDiscard", () => {
+    closeModal("draft-warning-modal");
+    openNewAuditModal(true);
+  });
+  onAction("draftWarningCancel", () => closeModal("draft-warning-modal"));
+  onAction("closeNewAuditModal", () => closeModal("new-audit-modal"));
+  onAction("populateStartAuditSections", () => populateStartAuditSections());
+  onAction("updateStartAuditPreview", () => updateStartAuditPreview());
+  onAction("openStartAuditDatePicker", () => openStartAuditDatePicker());
+  onAction("confirmStartAudit", () => confirmStartAudit());
+  registerAuditSheetExit(exitAuditOverlay);
+}

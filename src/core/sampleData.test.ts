@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { calculateAuditScores } from "../audit/scoring";
-import type { Answer } from "./types";
 import { getDefaultData } from "./sampleData";
+import type { Answer } from "./types";
 
 // 1404/01/03, 09:00 local time.
 const TODAY = new Date(2025, 2, 23, 9, 0, 0);
@@ -9,7 +9,15 @@ const TODAY = new Date(2025, 2, 23, 9, 0, 0);
 function answersOf(scores: Record<string, unknown>): Record<string, Answer> {
   const answers: Record<string, Answer> = {};
   for (const [id, score] of Object.entries(scores)) {
-    answers[id] = { score, capaEnabled: false, note: "", photo: null, owner: "", deadline: "", isRedTag: false } as Answer;
+    answers[id] = {
+      score,
+      capaEnabled: false,
+      note: "",
+      photo: null,
+      owner: "",
+      deadline: "",
+      isRedTag: false,
+    } as Answer;
   }
   return answers;
 }
@@ -23,7 +31,12 @@ describe("sample data", () => {
 
   it("dates the audits back from today across the leap month", () => {
     const data = getDefaultData();
-    expect(data.audits.map((a) => a.dateStr)).toEqual(["1403/11/01", "1403/11/25", "1403/12/14", "1403/12/27"]);
+    expect(data.audits.map((a) => a.dateStr)).toEqual([
+      "1403/11/01",
+      "1403/11/25",
+      "1403/12/14",
+      "1403/12/27",
+    ]);
     expect(data.audits.map((a) => (TODAY.getTime() - a.timestamp) / 86_400_000)).toEqual([62, 38, 19, 6]);
   });
 

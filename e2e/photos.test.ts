@@ -1,0 +1,419 @@
+import { expect, type Page, test } from "@playwright/test";
+import { emptyState, fixClock, openApp, readRecord, seedRecord } from "./support";
+
+const BLANK_PAGE = "/assets/fonts/OFL.txt";
+const QID = "s1_q1";
+const CARD = `#q-card-${QID}`;
+const MSG_SAVED = "تصویر فشرده\u200Cسازی و ذخیره شد.";
+
+type Rgb = [number, number, number];
+
+/** A picture of the given size as a data URL, drawn in the page: white with a dark corner block. */
+async function makeImageDataUrl(
+  page: Page,
+  width: number,
+  height: number,
+  type = "image/png",
+): Promise<string> {
+  return page.evaluate(
+    ([w, h, t]) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = w;
+      canvas.height = h;
+      const ctx = canvas.getContext("2d")!;
+      ctx.fillStyle = "#FFFFFF";
+      ctx.fillRect(0, 0, w, h);
+      ctx.fillStyle = "#1E293B";
+      ctx.fillRect(0, 0, Math.ceil(w / 4), Math.ceil(h / 4));
+      return canvas.toDataURL(t);
+    },
+    [width, height, type] as const,
+  );
+}
+
+async function makePngFile(page: Page, width: number, height: number) {
+  const url = await makeImageDataUrl(page, width, height);
+  return {
+    name: `photo-${width}x${height}.png`,
+    mimeType: "image/png",
+    buffer: Buffer.from(url.slice(url.indexOf(",") + 1), "base64"),
+  };
+}
+
+function draftRecord(photo: string | null): Record<string, unknown> {
+  return emptyState({
+    units: [{ id: "u1", name: "واحد تولید" }],
+    sections: [{ id: "s1", unitId: "u1", name: "بخش مونتاژ", owner: "مهندس احمدی", checklist: [] }],
+    draftAudit: {
+      unitId: "u1",
+      unitName: "واحد تولید",
+      sectionId: "s1",
+      sectionName: "بخش مونتاژ",
+      owner: "مهندس احمدی",
+      dateStr: "1405/09/01",
+      checklist: [
+        { id: QID, pillar: "S1", text: "اقلام غیرضروری از محیط کار خارج شده\u200Cاند" },
+        { id: "s1_q2", pillar: "S2", text: "ابزارها در جای مشخص قرار دارند" },
+      ],
+      prevScores: {},
+      answers: {
+        [QID]: {
+          score: 1,
+          capaEnabled: true,
+          note: "",
+          photo,
+          owner: "مهندس احمدی",
+          deadline: "1405/09/08",
+          isRedTag: false,
+        },
+      },
+    },
+  });
+}
+
+/** Seeds a draft whose first question has its corrective-action block open, and resumes it. */
+async function openDraft(page: Page, photo: string | null = null): Promise<void> {
+  await seedRecord(page, draftRecord(photo));
+  await openApp(page);
+  await page.locator('#draft-banner [data-action="resumeDraftAudit"]').click();
+  await expect(page.locator("#audit-overlay")).toBeVisible();
+  await expect(page.locator(CARD)).toBeVisible();
+}
+
+async function storedPhoto(page: Page): Promise<unknown> {
+  const record = (await readRecord(page)) as {
+    draftAudit: { answers: Record<string, { photo: unknown }> };
+  };
+  return record.draftAudit.answers[QID].photo;
+}
+
+async function imageSize(page: Page, url: string): Promise<[number, number]> {
+  return page.evaluate(async (src) => {
+    const img = new Image();
+    img.src = src;
+    await img.decode();
+    return [img.naturalWidth, img.naturalHeight] as [number, number];
+  }, url);
+}
+
+/** Colours of a decoded photo at the given pixel positions. */
+async function photoPixels(page: Page, url: string, points: [number, number][]): Promise<Rgb[]> {
+  return page.evaluate(
+    async ([src, pts]) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const ctx = canvas.getContext("2d")!;
+      ctx.drawImage(img, 0, 0);
+      return pts.map(([x, y]) => Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3)) as Rgb);
+    },
+    [url, points] as const,
+  );
+}
+
+async function canvasPixels(page: Page, points: [number, number][]): Promise<Rgb[]> {
+  return page.locator("#annotate-canvas").evaluate((el, pts) => {
+    const ctx = (el as HTMLCanvasElement).getContext("2d")!;
+    return pts.map(([x, y]) => Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3)) as Rgb);
+  }, points);
+}
+
+const isRed = ([r, g, b]: Rgb) => r > 150 && g < 120 && b < 120;
+const isWhite = ([r, g, b]: Rgb) => r > 230 && g > 230 && b > 230;
+
+/** Drags the mouse across the surface between fractions of its displayed size. */
+async function drawStroke(page: Page, from: [number, number], to: [number, number]): Promise<void> {
+  const box = (await page.locator("#annotate-canvas").boundingBox())!;
+  const at = ([fx, fy]: [number, number]) => [box.x + box.width * fx, box.y + box.height * fy] as const;
+  await page.mouse.move(...at(from));
+  await page.mouse.down();
+  await page.mouse.move(...at(to), { steps: 8 });
+  await page.mouse.up();
+}
+
+test.beforeEach(async ({ page }) => {
+  await fixClock(page);
+});
+
+test.describe("attaching a photo", () => {
+  for (const [picker, w, h, storedW, storedH] of [
+    ["global-gallery-input", 1800, 1200, 900, 600],
+    ["global-camera-input", 1800, 1201, 900, 601],
+    ["global-gallery-input", 640, 480, 640, 480],
+  ] as const) {
+    test(`a ${w}×${h} picture from #${picker} is stored as a ${storedW}×${storedH} JPEG`, async ({
+      page,
+    }) => {
+      await openDraft(page);
+      const card = page.locator(CARD);
+      await card.getByRole("button", { name: "افزودن عکس ایراد" }).click();
+      await expect(page.locator("#photo-source-modal")).toBeVisible();
+      await page.locator(`#${picker}`).setInputFiles(await makePngFile(page, w, h));
+
+      await expect(page.locator(".toast", { hasText: MSG_SAVED })).toBeVisible();
+      await expect(page.locator("#photo-source-modal")).toBeHidden();
+      await expect(card.getByRole("button", { name: "تغییر عکس" })).toBeVisible();
+      await expect(card.getByRole("img", { name: "عکس ایراد" })).toBeVisible();
+      await expect.poll(() => storedPhoto(page)).toMatch(/^data:image\/jpeg;base64,/);
+      expect(await imageSize(page, (await storedPhoto(page)) as string)).toEqual([storedW, storedH]);
+    });
+  }
+
+  test("the source dialog offers the rear camera and the gallery, images only", async ({ page }) => {
+    await openDraft(page);
+    await page.locator(CARD).getByRole("button", { name: "افزودن عکس ایراد" }).click();
+    const dialog = page.locator("#photo-source-modal");
+    await expect(dialog.getByRole("heading", { name: "پیوست تصویر" })).toBeVisible();
+    await expect(dialog.getByRole("button", { name: /دوربین\s*گرفتن عکس جدید/ })).toBeVisible();
+    await expect(dialog.getByRole("button", { name: /گالری\s*انتخاب از تصاویر/ })).toBeVisible();
+    await expect(page.locator("#global-camera-input")).toHaveAttribute("accept", "image/*");
+    await expect(page.locator("#global-camera-input")).toHaveAttribute("capture", "environment");
+    await expect(page.locator("#global-gallery-input")).toHaveAttribute("accept", "image/*");
+    expect(await page.locator("#global-gallery-input").getAttribute("capture")).toBeNull();
+
+    // Each tile asks its own picker.
+    const chooser = page.waitForEvent("filechooser");
+    await dialog.getByRole("button", { name: /گالری/ }).click();
+    expect(await (await chooser).element().getAttribute("id")).toBe("global-gallery-input");
+
+    await dialog.getByRole("button", { name: "بستن" }).click();
+    await expect(dialog).toBeHidden();
+  });
+
+  test("the same file picked twice attaches twice: the picker is cleared after each pick", async ({
+    page,
+  }) => {
+    await openDraft(page);
+    const card = page.locator(CARD);
+    const file = await makePngFile(page, 400, 300);
+    const gallery = page.locator("#global-gallery-input");
+
+    await card.getByRole("button", { name: "افزودن عکس ایراد" }).click();
+    await gallery.setInputFiles(file);
+    await expect(page.locator(".toast", { hasText: MSG_SAVED })).toHaveCount(1);
+    expect(
+      await gallery.evaluate((el) => [
+        (el as HTMLInputElement).value,
+        (el as HTMLInputElement).files?.length,
+      ]),
+    ).toEqual(["", 0]);
+
+    await card.getByRole("button", { name: "حذف عکس" }).click();
+    await expect.poll(() => storedPhoto(page)).toBeNull();
+    await card.getByRole("button", { name: "افزودن عکس ایراد" }).click();
+    await gallery.setInputFiles(file);
+    await expect(page.locator(".toast", { hasText: MSG_SAVED })).toHaveCount(2);
+    await expect.poll(() => storedPhoto(page)).toMatch(/^data:image\/jpeg;base64,/);
+  });
+
+  test("a picture whose scaled height rounds to 0 is refused and the earlier photo stays", async ({
+    page,
+  }) => {
+    await page.goto(BLANK_PAGE);
+    const earlier = await makeImageDataUrl(page, 200, 100, "image/jpeg");
+    await openDraft(page, earlier);
+    await page.locator(CARD).getByRole("button", { name: "تغییر عکس" }).click();
+    await page.locator("#global-gallery-input").setInputFiles(await makePngFile(page, 4000, 2));
+    await expect(page.locator(".toast", { hasText: "فرمت تصویر معتبر نیست." })).toBeVisible();
+    await expect(page.locator(".toast", { hasText: MSG_SAVED })).toHaveCount(0);
+    expect(await storedPhoto(page)).toBe(earlier);
+  });
+
+  test("a file that is no picture shows the processing error and stores nothing", async ({ page }) => {
+    await openDraft(page);
+    await page.locator(CARD).getByRole("button", { name: "افزودن عکس ایراد" }).click();
+    await page
+      .locator("#global-camera-input")
+      .setInputFiles({ name: "broken.jpg", mimeType: "image/jpeg", buffer: Buffer.from("not an image") });
+    await expect(page.locator(".toast", { hasText: "خطا در پردازش تصویر." })).toBeVisible();
+    await expect(page.locator(CARD).getByRole("button", { name: "افزودن عکس ایراد" })).toBeVisible();
+    expect(await storedPhoto(page)).toBeNull();
+  });
+
+  test("removing the photo brings back the add button, without annotate button or thumbnail", async ({
+    page,
+  }) => {
+    await page.goto(BLANK_PAGE);
+    await openDraft(page, await makeImageDataUrl(page, 200, 100, "image/jpeg"));
+    const card = page.locator(CARD);
+    await expect(card.getByRole("button", { name: "علامت\u200Cگذاری قرمز" })).toBeVisible();
+    await card.getByRole("button", { name: "حذف عکس" }).click();
+
+    await expect(card.getByRole("button", { name: "افزودن عکس ایراد" })).toBeVisible();
+    await expect(card.getByRole("button", { name: "تغییر عکس" })).toHaveCount(0);
+    await expect(card.getByRole("button", { name: "علامت\u200Cگذاری قرمز" })).toHaveCount(0);
+    await expect(card.getByRole("img", { name: "عکس ایراد" })).toHaveCount(0);
+    await expect.poll(() => storedPhoto(page)).toBeNull();
+  });
+});
+
+test.describe("annotating a photo", () => {
+  for (const [w, h, outW, outH] of [
+    [900, 675, 360, 270],
+    [300, 200, 300, 200],
+  ] as const) {
+    test(`saving the annotation of a ${w}×${h} photo stores a ${outW}×${outH} JPEG`, async ({ page }) => {
+      await page.goto(BLANK_PAGE);
+      const original = await makeImageDataUrl(page, w, h, "image/jpeg");
+      await openDraft(page, original);
+      await page.locator(CARD).getByRole("button", { name: "علامت\u200Cگذاری قرمز" }).click();
+
+      const dialog = page.locator("#annotate-modal");
+      await expect(dialog).toBeVisible();
+      await expect(dialog.getByText("با انگشت یا ماوس دور ایراد خط قرمز بکشید")).toBeVisible();
+      const canvas = page.locator("#annotate-canvas");
+      expect(
+        await canvas.evaluate((el) => [(el as HTMLCanvasElement).width, (el as HTMLCanvasElement).height]),
+      ).toEqual([outW, outH]);
+      // Shown within the dialog and at most 340 px high, in proportion.
+      const box = (await canvas.boundingBox())!;
+      const card = (await dialog.locator(".dialog-card").boundingBox())!;
+      expect(box.width).toBeLessThanOrEqual(card.width);
+      expect(box.height).toBeLessThanOrEqual(340);
+      expect(box.width / box.height).toBeCloseTo(outW / outH, 1);
+
+      await dialog.getByRole("button", { name: "ذخیره علامت\u200Cگذاری" }).click();
+      await expect(page.locator(".toast", { hasText: "علامت\u200Cگذاری ذخیره شد." })).toBeVisible();
+      await expect(dialog).toBeHidden();
+      await expect.poll(() => storedPhoto(page)).not.toBe(original);
+      const stored = (await storedPhoto(page)) as string;
+      expect(stored).toMatch(/^data:image\/jpeg;base64,/);
+      expect(await imageSize(page, stored)).toEqual([outW, outH]);
+    });
+  }
+
+  test("mouse strokes are saved; clearing later removes only the strokes made since opening", async ({
+    page,
+  }) => {
+    await page.goto(BLANK_PAGE);
+    const white = await page.evaluate(() => {
+      const canvas = document.createElement("canvas");
+      canvas.width = 720;
+      canvas.height = 540;
+      const ctx = canvas.getContext("2d")!;
+      ctx.fillStyle = "#FFFFFF";
+      ctx.fillRect(0, 0, 720, 540);
+      return canvas.toDataURL("image/jpeg");
+    });
+    await openDraft(page, white);
+    const dialog = page.locator("#annotate-modal");
+    const annotate = page.locator(CARD).getByRole("button", { name: "علامت\u200Cگذاری قرمز" });
+
+    // The surface is 360 × 270 pixels but shown narrower: positions must be mapped.
+    await annotate.click();
+    await expect(dialog).toBeVisible();
+    expect((await page.locator("#annotate-canvas").boundingBox())!.width).toBeLessThan(360);
+
+    // A horizontal stroke across the middle, released outside the surface; moving over it
+    // afterwards without a button draws nothing.
+    const box = (await page.locator("#annotate-canvas").boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.5, { steps: 8 });
+    await page.mouse.move(box.x + box.width * 0.8, box.y - 40, { steps: 4 });
+    await page.mouse.up();
+    await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.85, { steps: 8 });
+
+    await dialog.getByRole("button", { name: "ذخیره علامت\u200Cگذاری" }).click();
+    await expect(dialog).toBeHidden();
+    await expect.poll(() => storedPhoto(page)).not.toBe(white);
+    const first = (await storedPhoto(page)) as string;
+    const [onLine, lineStart, aboveLine, belowLine] = await photoPixels(page, first, [
+      [180, 135],
+      [90, 135],
+      [180, 60],
+      [180, 230],
+    ]);
+    expect(isRed(onLine) && isRed(lineStart)).toBe(true);
+    expect(isWhite(aboveLine) && isWhite(belowLine)).toBe(true);
+
+    // Reopen, draw a vertical stroke on the left, then clear it away.
+    await annotate.click();
+    await expect(dialog).toBeVisible();
+    await drawStroke(page, [0.1, 0.1], [0.1, 0.3]);
+    const [drawn] = await canvasPixels(page, [[36, 54]]);
+    expect(isRed(drawn)).toBe(true);
+    await dialog.getByRole("button", { name: "پاک کردن خطوط" }).click();
+    const [clearedNew, keptOld] = await canvasPixels(page, [
+      [36, 54],
+      [180, 135],
+    ]);
+    expect(isWhite(clearedNew)).toBe(true);
+    expect(isRed(keptOld)).toBe(true);
+
+    await dialog.getByRole("button", { name: "ذخیره علامت\u200Cگذاری" }).click();
+    await expect.poll(() => storedPhoto(page)).not.toBe(first);
+    const [savedNew, savedOld] = await photoPixels(page, (await storedPhoto(page)) as string, [
+      [36, 54],
+      [180, 135],
+    ]);
+    expect(isWhite(savedNew)).toBe(true);
+    expect(isRed(savedOld)).toBe(true);
+  });
+
+  test("closing with ✕ discards unsaved strokes; the next opening shows the stored photo", async ({
+    page,
+  }) => {
+    await page.goto(BLANK_PAGE);
+    const original = await makeImageDataUrl(page, 360, 270, "image/jpeg");
+    await openDraft(page, original);
+    const dialog = page.locator("#annotate-modal");
+    const annotate = page.locator(CARD).getByRole("button", { name: "علامت\u200Cگذاری قرمز" });
+
+    await annotate.click();
+    await drawStroke(page, [0.3, 0.6], [0.9, 0.6]);
+    expect(isRed((await canvasPixels(page, [[216, 162]]))[0])).toBe(true);
+    await dialog.getByRole("button", { name: "بستن" }).click();
+    await expect(dialog).toBeHidden();
+
+    await annotate.click();
+    await expect(dialog).toBeVisible();
+    expect(isWhite((await canvasPixels(page, [[216, 162]]))[0])).toBe(true);
+    expect(await storedPhoto(page)).toBe(original);
+  });
+
+  test("a touch stroke draws and its moves do not scroll the page", async ({ page }) => {
+    await page.goto(BLANK_PAGE);
+    await openDraft(page, await makeImageDataUrl(page, 360, 270, "image/jpeg"));
+    await page.locator(CARD).getByRole("button", { name: "علامت\u200Cگذاری قرمز" }).click();
+    await expect(page.locator("#annotate-modal")).toBeVisible();
+    await page.evaluate(() => {
+      const seen: boolean[] = [];
+      (window as unknown as { touchMovesPrevented: boolean[] }).touchMovesPrevented = seen;
+      document.addEventListener("touchmove", (event) => seen.push(event.defaultPrevented));
+    });
+
+    const box = (await page.locator("#annotate-canvas").boundingBox())!;
+    const y = box.y + box.height * 0.6;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: [{ x: box.x + box.width * 0.3, y }],
+    });
+    for (let i = 1; i <= 6; i++) {
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x: box.x + box.width * (0.3 + 0.1 * i), y }],
+      });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+
+    expect(isRed((await canvasPixels(page, [[216, 162]]))[0])).toBe(true);
+    const prevented = await page.evaluate(
+      () => (window as unknown as { touchMovesPrevented: boolean[] }).touchMovesPrevented,
+    );
+    expect(prevented.length).toBeGreaterThan(0);
+    expect(prevented.every(Boolean)).toBe(true);
+  });
+
+  test("a stored photo that cannot be decoded does not open the dialog", async ({ page }) => {
+    // Well formed, so the card shows it, but the data is no picture.
+    await openDraft(page, "data:image/jpeg;base64,AAAAAAAA");
+    await page.locator(CARD).getByRole("button", { name: "علامت\u200Cگذاری قرمز" }).click();
+    await page.waitForTimeout(300);
+    await expect(page.locator("#annotate-modal")).toBeHidden();
+  });
+});

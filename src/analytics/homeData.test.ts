@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AuditRecord, CorrectiveAction } from "../core/types";
+import { computeHomeFigures, defectsCountOf, heroRingDashOffset, selectRecentAudits } from "./homeData";
+
+// 1405/09/01, 10:00 local time.
+const TODAY = new Date(2026, 10, 22, 10, 0, 0);
+
+function audit(id: string, fields: Partial<AuditRecord> = {}): AuditRecord {
+  return {
+    id,
+    dateStr: "1405/08/01",
+    timestamp: 0,
+    totalPercent: 0,
+    defectsCount: 0,
+    ...fields,
+  } as AuditRecord;
+}
+
+function action(status: "open" | "closed", deadline: string): CorrectiveAction {
+  return { id: `act_${status}_${deadline}`, status, deadline } as CorrectiveAction;
+}
+
+describe("computeHomeFigures", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(TODAY);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [[62, 85, 57, 82], 72],
+    [[70, 71], 71],
+    [[70, 70, 71], 70],
+    [[100], 100],
+    [[0, 1], 1],
+  ])("averages totals %j to %i, halves upward", (totals, expected) => {
+    const audits = totals.map((totalPercent, i) => audit(`aud_${i}`, { totalPercent }));
+    expect(computeHomeFigures({ audits, actions: [] })).toMatchObject({
+      totalAudits: totals.length,
+      averageScore: expected,
+    });
+  });
+
+  it("counts open and overdue actions with the deadline strictly before today", () => {
+    const actions = [
+      action("open", "1405/08/30"), // yesterday: overdue
+      action("open", "1405/09/01"), // today: not yet
+      action("open", ""), // no deadline: never
+      action("closed", "1405/01/01"), // closed: never
+      action("open", "1404/12/29"), // across the year: overdue
+    ];
+    expect(computeHomeFigures({ audits: [], actions })).toEqual({
+      totalAudits: 0,
+      averageScore: 0,
+      openActions: 4,
+      overdueActions: 2,
+    });
+  });
+});
+
+describe("selectRecentAudits", () => {
+  it("orders by date, then by the later submission, then by stored order", () => {
+    const audits = [
+      audit("same_a", { dateStr: "1405/08/10", timestamp: 5 }),
+      // Unpadded: compared as a date, not as text, it is the oldest.
+      audit("older_late_stamp", { dateStr: "1405/8/9", timestamp: 999 }),
+      audit("same_b", { dateStr: "1405/08/10", timestamp: 5 }),
+      audit("same_day_later", { dateStr: "1405/08/10", timestamp: 7 }),
+      audit("next_month", { dateStr: "1405/09/01", timestamp: 1 }),
+    ];
+    expect(selectRecentAudits(audits).map((a) => a.id)).toEqual([
+      "next_month",
+      "same_day_later",
+      "same_a",
+      "same_b",
+      "older_late_stamp",
+    ]);
+    expect(audits[0].id).toBe("same_a");
+  });
+
+  it("keeps the eight latest of nine", () => {
+    const audits = Array.from({ length: 9 }, (_, i) =>
+      audit(`aud_${i + 1}`, { dateStr: `1405/08/0${i + 1}` }),
+    );
+    expect(selectRecentAudits(audits).map((a) => a.id)).toEqual([
+      "aud_9",
+      "aud_8",
+      "aud_7",
+      "aud_6",
+      "aud_5",
+      "aud_4",
+      "aud_3",
+      "aud_2",
+    ]);
+  });
+});
+
+describe("heroRingDashOffset", () => {
+  it.each([
+    [0, "226.2"],
+    [50, "113.1"],
+    [72, "63.3"],
+    [100, "0.0"],
+    [-20, "226.2"],
+    [140, "0.0"],
+  ])("%i%% gives %s", (percent, expected) => {
+    expect(heroRingDashOffset(percent)).toBe(expected);
+  });
+});
+
+describe("defectsCountOf", () => {
+  it.each([
+    [{ defectsCount: 3 }, 3],
+    [{ defectsCount: 0 }, 0],
+    [{}, 0],
+  ])("reads %j as %i", (record, expected) => {
+    expect(defectsCountOf(record as Pick<AuditRecord, "defectsCount">)).toBe(expected);
+  });
+});

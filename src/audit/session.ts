@@ -1,0 +1,13 @@
+import type { ActiveAudit } from "../core/types";
+
+// The audit the sheet shows and changes. After a start or a resume it is the very record held in
+// state.draftAudit, so every change on the sheet is a change of the draft. Leaving the sheet keeps it.
+let currentAudit: ActiveAudit | null = null;
+
+export function getCurrentAudit(): ActiveAudit | null {
+  return currentAudit;
+}
+
+export function setCurrentAudit(audit: ActiveAudit | null): void {
+  currentAudit = audit;
+}
