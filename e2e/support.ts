@@ -30,7 +30,7 @@ export async function seedRecord(page: Page, record: unknown): Promise<void> {
   }, record);
 }
 
-/** Reads the stored record back, photos turned into their text, as the app would load it. */
+/** Reads the stored record back, photos turned into their text, as the app loads it. */
 export async function readRecord(page: Page): Promise<Record<string, unknown> | null> {
   return page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -48,10 +48,24 @@ export async function readRecord(page: Page): Promise<Record<string, unknown> | 
       request.onerror = () => reject(request.error);
     });
     db.close();
+    // Photos are stored as parts of one Blob; turn each reference back into its text.
+    const record = value as Record<string, unknown> | null;
+    const pack = record?.photoPack as { blob: Blob; sizes: number[] } | null | undefined;
+    const photos: string[] = [];
+    if (pack) {
+      let offset = 0;
+      for (const size of pack.sizes) {
+        photos.push(await pack.blob.slice(offset, offset + size).text());
+        offset += size;
+      }
+      delete record!.photoPack;
+    }
     const blobsToText = async (node: unknown): Promise<unknown> => {
       if (node instanceof Blob) return node.text();
       if (Array.isArray(node)) return Promise.all(node.map(blobsToText));
       if (node && typeof node === "object") {
+        const packed = (node as { packed?: unknown }).packed;
+        if (typeof packed === "number" && Object.keys(node).length === 1) return photos[packed];
         const out: Record<string, unknown> = {};
         for (const [k, v] of Object.entries(node)) out[k] = await blobsToText(v);
         return out;

@@ -105,30 +105,74 @@ describe("IDBStorage", () => {
 });
 
 describe("photo stored form", () => {
-  it("stores photos as Blobs and gives back the exact texts", async () => {
+  type Stored = AppState & { photoPack: { blob: Blob; sizes: number[] } | null };
+
+  it("packs photos into one Blob and gives back the exact texts", async () => {
     const state = stateWithPhotos();
-    const stored = toStoredForm(state, createPhotoBlobCache()) as AppState;
-    expect(stored.actions[0].beforePhoto).toBeInstanceOf(Blob);
-    expect(stored.actions[0].afterPhoto).toBeInstanceOf(Blob);
+    const stored = toStoredForm(state, createPhotoBlobCache()) as Stored;
+    // The same photo in an action and in the draft is packed once.
+    expect(stored.actions[0].beforePhoto).toEqual({ packed: 0 });
+    expect(stored.actions[0].afterPhoto).toEqual({ packed: 1 });
+    expect(stored.draftAudit!.answers.s1_q1.photo).toEqual({ packed: 0 });
     expect(stored.actions[1].beforePhoto).toBeNull();
-    expect(stored.draftAudit!.answers.s1_q1.photo).toBeInstanceOf(Blob);
+    expect(stored.photoPack!.blob).toBeInstanceOf(Blob);
+    expect(stored.photoPack!.sizes).toEqual([PHOTO_A.length, PHOTO_B.length]);
     // The live state is untouched.
     expect(state.actions[0].beforePhoto).toBe(PHOTO_A);
     expect(await fromStoredForm(structuredClone(stored))).toEqual(state);
   });
 
-  it("makes one Blob per distinct photo across saves", () => {
-    const cache = createPhotoBlobCache();
-    const state = stateWithPhotos();
-    const first = toStoredForm(state, cache) as AppState;
-    const second = toStoredForm(state, cache) as AppState;
-    expect(second.actions[0].beforePhoto).toBe(first.actions[0].beforePhoto);
-    expect(first.draftAudit!.answers.s1_q1.photo).toBe(first.actions[0].beforePhoto);
+  it("slices by bytes, so photo texts with non-ASCII blanks survive", async () => {
+    const odd = "data:image/jpeg;base64,AAAA\u00a0\u2003BBBB";
+    const state = { ...createEmptyState(), actions: [action("a", odd, PHOTO_A)] };
+    const loaded = (await fromStoredForm(
+      structuredClone(toStoredForm(state, createPhotoBlobCache())),
+    )) as AppState;
+    expect(loaded.actions[0].beforePhoto).toBe(odd);
+    expect(loaded.actions[0].afterPhoto).toBe(PHOTO_A);
   });
 
-  it("loads a record whose photos are plain text unchanged", async () => {
+  it("reuses the pack while the photos stay the same, and the Blobs read at load", async () => {
+    const cache = createPhotoBlobCache();
+    const state = stateWithPhotos();
+    const first = toStoredForm(state, cache) as Stored;
+    // The stored form shares untouched records with the state, as a save clones it at once.
+    const firstCopy = structuredClone(first);
+    state.auditorName = "typing";
+    expect((toStoredForm(state, cache) as Stored).photoPack!.blob).toBe(first.photoPack!.blob);
+    state.actions[1].beforePhoto = `${PHOTO_A}C`;
+    expect((toStoredForm(state, cache) as Stored).photoPack!.blob).not.toBe(first.photoPack!.blob);
+
+    const fresh = createPhotoBlobCache();
+    const loaded = (await fromStoredForm(firstCopy, fresh)) as AppState;
+    const blobs = vi.spyOn(globalThis, "Blob");
+    try {
+      toStoredForm(loaded, fresh);
+      // No photo text is converted again: only Blob parts are composed.
+      const fromText = blobs.mock.calls.filter(([parts]) =>
+        [...(parts ?? [])].some((p) => typeof p === "string"),
+      );
+      expect(fromText).toEqual([]);
+    } finally {
+      blobs.mockRestore();
+    }
+  });
+
+  it("loads records whose photos are plain text or single Blobs", async () => {
     const state = stateWithPhotos();
     expect(await fromStoredForm(structuredClone(state))).toEqual(state);
+    const withBlob = structuredClone(state) as unknown as Record<string, unknown>;
+    (withBlob.actions as Record<string, unknown>[])[0].beforePhoto = new Blob([PHOTO_A]);
+    expect(await fromStoredForm(withBlob)).toEqual(state);
+  });
+
+  it("drops a photo the pack cannot serve and keeps the rest", async () => {
+    const stored = toStoredForm(stateWithPhotos(), createPhotoBlobCache()) as Stored;
+    (stored.actions[0] as unknown as { afterPhoto: unknown }).afterPhoto = { packed: 9 };
+    const loaded = (await fromStoredForm(stored)) as AppState;
+    expect(loaded.actions[0].afterPhoto).toBeNull();
+    expect(loaded.actions[0].beforePhoto).toBe(PHOTO_A);
+    expect("photoPack" in loaded).toBe(false);
   });
 });
 

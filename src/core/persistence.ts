@@ -73,7 +73,7 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
       return first;
     },
     async loadState() {
-      return fromStoredForm(await storage.get(STATE_KEY));
+      return fromStoredForm(await storage.get(STATE_KEY), cache);
     },
     refuseSaves() {
       refused = true;
