@@ -241,3 +241,26 @@ test("three toasts stack in order and vanish in the order they appeared", async 
   await page.clock.runFor(300);
   await expect(all).toHaveCount(0);
 });
+
+test("a record that cannot be read is never overwritten in that run", async ({ page }) => {
+  const unread = withDraft({ auditorName: "ثبت\u200Cشده" });
+  await seedRecord(page, unread);
+  await page.addInitScript(() => {
+    const realGet = IDBObjectStore.prototype.get;
+    (window as unknown as { restoreGet: () => void }).restoreGet = () => {
+      IDBObjectStore.prototype.get = realGet;
+    };
+    IDBObjectStore.prototype.get = () => {
+      throw new DOMException("unreadable", "DataError");
+    };
+  });
+  await openApp(page);
+  // The run goes on with the sample organisation in memory.
+  await expect(page.locator("#kpi-total-audits")).toHaveText("4");
+  await page.getByRole("button", { name: "شروع ممیزی جدید" }).click();
+  await page.getByRole("button", { name: "شروع ممیزی این بخش" }).click();
+  await expect(toasts(page).filter({ hasText: "خطا در ذخیره\u200Cسازی IndexedDB." })).toHaveCount(1);
+  // Reading back for the check works again.
+  await page.evaluate(() => (window as unknown as { restoreGet: () => void }).restoreGet());
+  expect(await readRecord(page)).toEqual(unread);
+});
