@@ -264,3 +264,23 @@ test("a record that cannot be read is never overwritten in that run", async ({ p
   await page.evaluate(() => (window as unknown as { restoreGet: () => void }).restoreGet());
   expect(await readRecord(page)).toEqual(unread);
 });
+
+test("a description keeps its line breaks, the leading one included, across a reload", async ({ page }) => {
+  const note = "\nخط دوم\n  سوم ";
+  await seedRecord(
+    page,
+    withDraft({
+      draftAudit: { ...(withDraft().draftAudit as object), answers: { q1: { ...answer(1), note } } },
+    }),
+  );
+  await openApp(page);
+  await resumeDraft(page);
+  const field = page.locator("#q-card-q1 textarea");
+  await expect(field).toHaveValue(note);
+  await field.press("Control+End");
+  await field.pressSequentially("x");
+  await page.reload();
+  await expect(page.locator("#app-shell")).toHaveAttribute("data-ready", "true");
+  await resumeDraft(page);
+  await expect(page.locator("#q-card-q1 textarea")).toHaveValue(`${note}x`);
+});

@@ -146,7 +146,10 @@ export function renderHome(): void {
   text("kpi-total-audits", String(figures.totalAudits));
   text("kpi-open-actions", String(figures.openActions));
   text("kpi-overdue-actions", String(figures.overdueActions));
-  text("recent-count-label", `${figures.totalAudits} مورد`);
+  const count = document.createElement("bdi");
+  count.dir = "ltr";
+  count.textContent = String(figures.totalAudits);
+  document.getElementById("recent-count-label")!.replaceChildren(count, " مورد");
   document.getElementById("recent-audits-list")!.innerHTML = buildRecentAuditsHtml(state.audits);
 }
 

@@ -1,12 +1,13 @@
 import "../styles/review.css";
+import { renderHome } from "../analytics/home";
 import { saveState } from "../core/persistence";
 import { getState } from "../core/state";
 import { updateActionBadge } from "../shell/badge";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
-import { renderActiveTab } from "../shell/tabs";
+import { getActiveTab, renderActiveTab } from "../shell/tabs";
 import { showToast } from "../shell/toast";
-import { buildReviewBodyHtml, buildReviewModalHtml, reviewSubtitle } from "./reviewView";
+import { buildReviewBodyHtml, buildReviewModalHtml, buildReviewSubtitleHtml } from "./reviewView";
 import { calculateAuditScores } from "./scoring";
 import { getCurrentAudit, setCurrentAudit } from "./session";
 import { openAuditOverlay } from "./start";
@@ -21,7 +22,7 @@ export function openAuditReviewModal(): void {
   const audit = getCurrentAudit();
   if (!audit) return;
   const review = getReviewChecks(audit);
-  document.getElementById("review-section-subtitle")!.textContent = reviewSubtitle(audit);
+  document.getElementById("review-section-subtitle")!.innerHTML = buildReviewSubtitleHtml(audit);
   const body = document.getElementById("audit-review-body")!;
   body.innerHTML = buildReviewBodyHtml({
     review,
@@ -51,8 +52,9 @@ export function confirmAndSubmitAudit(): void {
   closeModal(REVIEW_ID);
   // Hidden, not left: leaving the sheet would store the audit as a draft again.
   closeModal(SHEET_ID);
-  // The sheet is opened from home or from the reports archive, so that is the tab underneath.
-  renderActiveTab();
+  // The reports tab shows the archive; every other case shows the figures of home.
+  if (getActiveTab() === "reports") renderActiveTab();
+  else renderHome();
   updateActionBadge();
   showToast(outcome.message, "success");
 }

@@ -3,10 +3,10 @@ import type { ActiveAudit, Answer, ChecklistQuestion, CorrectiveAction, Score } 
 import {
   buildReviewBodyHtml,
   buildReviewModalHtml,
+  buildReviewSubtitleHtml,
   REVIEW_ALL_PASSED,
   REVIEW_EMPTY_NOTE,
   REVIEW_NO_ACTIONS,
-  reviewSubtitle,
 } from "./reviewView";
 import { calculateAuditScores } from "./scoring";
 import { getPlannedActions, getReviewChecks } from "./submission";
@@ -173,9 +173,9 @@ describe("actions to be created", () => {
 
 describe("fixed parts", () => {
   it("subtitle names unit, section and date; the submit button starts disabled", () => {
-    expect(reviewSubtitle({ unitName: "تولید", sectionName: "مونتاژ", dateStr: "1405/02/10" })).toBe(
-      "تولید ← مونتاژ (1405/02/10)",
-    );
+    expect(
+      buildReviewSubtitleHtml({ unitName: "<b>تولید", sectionName: "مونتاژ", dateStr: "1405/02/10" }),
+    ).toBe('&lt;b&gt;تولید ← مونتاژ (<bdi dir="ltr">1405/02/10</bdi>)');
     expect(buildReviewModalHtml()).toMatch(
       /id="review-final-submit-btn"[^>]*data-action="confirmAndSubmitAudit" disabled>تأیید و ثبت نهایی ممیزی</,
     );

@@ -41,9 +41,11 @@ export function buildReviewModalHtml(): string {
 </div>`;
 }
 
-/** Plain text, set with textContent. */
-export function reviewSubtitle(audit: Pick<ActiveAudit, "unitName" | "sectionName" | "dateStr">): string {
-  return `${audit.unitName} ← ${audit.sectionName} (${audit.dateStr})`;
+/** The subtitle's markup; the date stands in its own left-to-right run. */
+export function buildReviewSubtitleHtml(
+  audit: Pick<ActiveAudit, "unitName" | "sectionName" | "dateStr">,
+): string {
+  return `${escapeHtml(audit.unitName)} ← ${escapeHtml(audit.sectionName)} (<bdi dir="ltr">${escapeHtml(audit.dateStr)}</bdi>)`;
 }
 
 function buildTilesHtml(review: ReviewChecks): string {

@@ -196,6 +196,7 @@ export function buildQuestionCardHtml(
   }
 
   if (isCapaBlockShown(answer)) {
+    // The parser drops one line break right after <textarea>; the extra one keeps a note's own.
     const owner = ownerFieldValue(answer, context.owner);
     const quick = QUICK_DEADLINE_DAYS.map((days) => {
       const filled = deadlineAfter(context.dateStr, days) === answer.deadline;
@@ -208,7 +209,7 @@ export function buildQuestionCardHtml(
     parts.push(
       `<div class="capa-block">` +
         `<label class="capa-label"><span>شرح عدم انطباق / ایراد <span class="capa-required">*</span></span>` +
-        `<textarea class="capa-note" rows="3" data-input="updateAnswerField" data-field="note" data-qid="${qid}" placeholder="شرح دقیق ایراد مشاهده\u200Cشده را بنویسید...">${escapeHtml(answer.note)}</textarea></label>` +
+        `<textarea class="capa-note" rows="3" data-input="updateAnswerField" data-field="note" data-qid="${qid}" placeholder="شرح دقیق ایراد مشاهده\u200Cشده را بنویسید...">\n${escapeHtml(answer.note)}</textarea></label>` +
         buildPhotoRowHtml(qid, answer.photo) +
         `<label class="capa-label"><span>مسئول اقدام</span>` +
         `<input type="text" class="capa-owner" data-input="updateAnswerField" data-field="owner" data-qid="${qid}" value="${escapeHtml(owner)}"></label>` +

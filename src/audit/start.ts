@@ -1,4 +1,5 @@
 import "../styles/audit.css";
+import { renderHome } from "../analytics/home";
 import { openJalaliPicker } from "../calendar/datePicker";
 import { JalaliEngine } from "../calendar/jalali";
 import { escapeHtml } from "../core/escape";
@@ -8,7 +9,6 @@ import { registerAuditSheetExit } from "../shell/backButton";
 import { openConfirmModal } from "../shell/confirm";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
-import { renderActiveTab } from "../shell/tabs";
 import { showToast } from "../shell/toast";
 import { getCurrentAudit, setCurrentAudit } from "./session";
 import { renderSinglePageAudit } from "./sheet";
@@ -101,7 +101,7 @@ export function openNewAuditModal(discardExistingDraft = false): void {
   if (discardExistingDraft && state.draftAudit) {
     state.draftAudit = null;
     void saveState();
-    renderActiveTab();
+    renderHome();
   }
   if (!canOpenStartSheet(state)) {
     showToast(MSG_NO_ORGANISATION, "error");
@@ -192,7 +192,7 @@ export function discardDraftAudit(): void {
   openConfirmModal("حذف پیش\u200Cنویس", "آیا ممیزی ناتمام حذف شود؟", () => {
     getState().draftAudit = null;
     void saveState();
-    renderActiveTab();
+    renderHome();
     showToast(MSG_DRAFT_DISCARDED, "info");
   });
 }
@@ -204,7 +204,7 @@ export function exitAuditOverlay(): void {
     void saveState();
   }
   closeModal("audit-overlay");
-  renderActiveTab();
+  renderHome();
   showToast(MSG_DRAFT_SAVED, "info");
 }
 
