@@ -1,50 +1,24 @@
 import { expect, type Page, test } from "@playwright/test";
+import type { AuditRecord, CorrectiveAction } from "../src/core/types";
+import { anAction, anAudit } from "../src/testing/records";
 import { emptyState, fixClock, openApp, seedRecord } from "./support";
 
 // The default clock stands at 1405/09/01.
 
-function audit(id: string, fields: Record<string, unknown>): Record<string, unknown> {
-  return {
-    id,
-    unitId: "u1",
-    unitName: "واحد تولید",
-    sectionId: "s1",
-    sectionName: "بخش مونتاژ",
-    owner: "مهندس احمدی",
-    dateStr: "1405/08/01",
-    timestamp: 1,
-    pillarScores: { S1: 50, S2: 50, S3: 50, S4: 50, S5: 50 },
-    totalPercent: 50,
-    defectsCount: 0,
-    redTagsCount: 0,
-    questionScores: {},
-    snapshot: [],
-    ...fields,
-  };
+function audit(id: string, fields: Partial<AuditRecord> = {}): AuditRecord {
+  return anAudit({ id, ...fields });
 }
 
-function action(id: string, status: "open" | "closed", deadline: string): Record<string, unknown> {
-  return {
+function action(id: string, status: "open" | "closed", deadline: string): CorrectiveAction {
+  const closed = status === "closed";
+  return anAction({
     id,
-    auditId: "aud_1",
-    unitId: "u1",
-    unitName: "واحد تولید",
-    sectionId: "s1",
-    sectionName: "بخش مونتاژ",
-    pillar: "S1",
-    questionText: "سؤال",
-    score: 1,
-    note: "",
-    owner: "مهندس احمدی",
-    deadline,
-    isRedTag: false,
-    beforePhoto: null,
-    afterPhoto: null,
-    resolutionNote: status === "closed" ? "رفع شد" : "",
     status,
+    deadline,
     createdAt: "1405/08/01",
-    closedAt: status === "closed" ? "1405/08/05" : null,
-  };
+    resolutionNote: closed ? "رفع شد" : "",
+    closedAt: closed ? "1405/08/05" : null,
+  });
 }
 
 const ACTIONS = [

@@ -1,28 +1,11 @@
 import { expect, test } from "@playwright/test";
+import type { CorrectiveAction } from "../src/core/types";
+import { anAction } from "../src/testing/records";
 import { emptyState, fixClock, openApp, seedRecord } from "./support";
 
-function openAction(i: number): Record<string, unknown> {
-  return {
-    id: `act_${i}`,
-    auditId: "aud_1",
-    unitId: "u1",
-    unitName: "واحد",
-    sectionId: "s1",
-    sectionName: "بخش",
-    pillar: "S1",
-    questionText: "آیا؟",
-    score: 1,
-    note: "یادداشت",
-    owner: "مالک",
-    deadline: "1405/09/08",
-    isRedTag: false,
-    beforePhoto: null,
-    afterPhoto: null,
-    resolutionNote: "",
-    status: i % 7 === 0 ? "closed" : "open",
-    createdAt: "1405/09/01",
-    closedAt: null,
-  };
+// Every seventh action is closed.
+function openAction(i: number): CorrectiveAction {
+  return anAction({ id: `act_${i}`, status: i % 7 === 0 ? "closed" : "open" });
 }
 
 test.beforeEach(async ({ page }) => {

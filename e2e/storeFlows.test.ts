@@ -1,4 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
+import type { Answer, CorrectiveAction, NumericScore } from "../src/core/types";
+import { anAction, anAnswer } from "../src/testing/records";
 import { emptyState, fixClock, openApp, readRecord, seedRecord } from "./support";
 
 const CHECKLIST = [
@@ -6,40 +8,22 @@ const CHECKLIST = [
   { id: "q2", pillar: "S2", text: "آیا ابزارها برچسب دارند؟" },
 ];
 
-function answer(score: number, photo: string | null = null) {
-  return {
-    score,
-    capaEnabled: true,
-    note: "شرح",
-    photo,
-    owner: "مالک",
-    deadline: "1405/09/08",
-    isRedTag: false,
-  };
+function answer(score: NumericScore, photo: string | null = null): Answer {
+  return anAnswer({ score, capaEnabled: true, note: "شرح", photo, owner: "مالک" });
 }
 
-function action(id: string, beforePhoto: string | null, afterPhoto: string | null) {
-  return {
+function action(id: string, beforePhoto: string | null, afterPhoto: string | null): CorrectiveAction {
+  const closed = afterPhoto !== null;
+  return anAction({
     id,
-    auditId: "aud_1",
-    unitId: "u1",
-    unitName: "تولید",
-    sectionId: "s1",
-    sectionName: "مونتاژ",
-    pillar: "S1",
     questionText: CHECKLIST[0].text,
-    score: 1,
-    note: "شرح",
-    owner: "مالک",
-    deadline: "1405/09/08",
-    isRedTag: false,
     beforePhoto,
     afterPhoto,
-    resolutionNote: afterPhoto ? "انجام شد" : "",
-    status: afterPhoto ? "closed" : "open",
+    resolutionNote: closed ? "انجام شد" : "",
+    status: closed ? "closed" : "open",
     createdAt: "1405/08/20",
-    closedAt: afterPhoto ? "1405/08/25" : null,
-  };
+    closedAt: closed ? "1405/08/25" : null,
+  });
 }
 
 function withDraft(overrides: Record<string, unknown> = {}) {

@@ -1,4 +1,5 @@
 import { expect, type Page } from "@playwright/test";
+import { createEmptyState } from "../src/core/emptyState";
 
 // A same-origin page that does not start the app, so the store can be prepared before it loads.
 const BLANK_PAGE = "/assets/fonts/OFL.txt";
@@ -83,14 +84,5 @@ export async function openApp(page: Page): Promise<void> {
 }
 
 export function emptyState(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    schemaVersion: 1,
-    auditorName: "",
-    units: [],
-    sections: [],
-    audits: [],
-    actions: [],
-    draftAudit: null,
-    ...overrides,
-  };
+  return { ...createEmptyState(), ...overrides };
 }

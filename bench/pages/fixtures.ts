@@ -1,5 +1,6 @@
 import { createEmptyState } from "../../src/core/emptyState";
 import type { AppState, CorrectiveAction } from "../../src/core/types";
+import { anAction } from "../../src/testing/records";
 
 const PHOTO_CHARS = 100 * 1024;
 
@@ -20,27 +21,7 @@ export function benchState(photos: number): AppState {
   const state = createEmptyState();
   const actions: CorrectiveAction[] = [];
   for (let i = 0; i < Math.max(photos, 20); i++) {
-    actions.push({
-      id: `act_${i}`,
-      auditId: "aud_1",
-      unitId: "u1",
-      unitName: "واحد تولید",
-      sectionId: "s1",
-      sectionName: "بخش مونتاژ",
-      pillar: "S1",
-      questionText: "آیا اقلام غیرضروری از محیط کار حذف شده\u200Cاند؟",
-      score: 1,
-      note: "یادداشت نمونه برای اقدام اصلاحی",
-      owner: "مهندس احمدی",
-      deadline: "1405/09/08",
-      isRedTag: false,
-      beforePhoto: i < photos ? fakePhoto(i + 1) : null,
-      afterPhoto: null,
-      resolutionNote: "",
-      status: "open",
-      createdAt: "1405/09/01",
-      closedAt: null,
-    });
+    actions.push(anAction({ id: `act_${i}`, beforePhoto: i < photos ? fakePhoto(i + 1) : null }));
   }
   state.actions = actions;
   return state;

@@ -1,6 +1,7 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { anAction, anAnswer } from "../testing/records";
 import { createEmptyState } from "./emptyState";
 import { IDBStorage, STATE_KEY } from "./idbStorage";
 import { createStateStore, SAVE_ERROR_TOAST } from "./persistence";
@@ -12,27 +13,7 @@ const PHOTO_A = `data:image/jpeg;base64,${"A".repeat(5000)}`;
 const PHOTO_B = "data:image/PNG;base64, iVBO Rw0K\nGgo=";
 
 function action(id: string, beforePhoto: string | null, afterPhoto: string | null = null): CorrectiveAction {
-  return {
-    id,
-    auditId: "aud_1",
-    unitId: "u1",
-    unitName: "واحد",
-    sectionId: "s1",
-    sectionName: "بخش",
-    pillar: "S1",
-    questionText: "آیا؟",
-    score: 1,
-    note: "یادداشت",
-    owner: "مالک",
-    deadline: "1405/09/08",
-    isRedTag: false,
-    beforePhoto,
-    afterPhoto,
-    resolutionNote: "",
-    status: "open",
-    createdAt: "1405/09/01",
-    closedAt: null,
-  };
+  return anAction({ id, beforePhoto, afterPhoto });
 }
 
 function stateWithPhotos(): AppState {
@@ -48,17 +29,7 @@ function stateWithPhotos(): AppState {
       dateStr: "1405/09/01",
       checklist: [{ id: "s1_q1", pillar: "S1", text: "آیا؟" }],
       prevScores: {},
-      answers: {
-        s1_q1: {
-          score: 1,
-          capaEnabled: true,
-          note: "x",
-          photo: PHOTO_A,
-          owner: "مالک",
-          deadline: "1405/09/08",
-          isRedTag: false,
-        },
-      },
+      answers: { s1_q1: anAnswer({ score: 1, capaEnabled: true, note: "x", photo: PHOTO_A }) },
     },
   };
 }

@@ -1,0 +1,62 @@
+import type { Answer, AuditRecord, CorrectiveAction } from "../core/types";
+
+// Record builders shared by unit tests, browser tests and benchmarks: a plain, valid record,
+// with each test naming only the fields it is about. Never imported by the app.
+
+export function anAction(overrides: Partial<CorrectiveAction> = {}): CorrectiveAction {
+  return {
+    id: "act_1",
+    auditId: "aud_1",
+    unitId: "u1",
+    unitName: "واحد تولید",
+    sectionId: "s1",
+    sectionName: "بخش مونتاژ",
+    pillar: "S1",
+    questionText: "آیا اقلام غیرضروری از محیط کار حذف شده\u200Cاند؟",
+    score: 1,
+    note: "یادداشت",
+    owner: "مهندس احمدی",
+    deadline: "1405/09/08",
+    isRedTag: false,
+    beforePhoto: null,
+    afterPhoto: null,
+    resolutionNote: "",
+    status: "open",
+    createdAt: "1405/09/01",
+    closedAt: null,
+    ...overrides,
+  };
+}
+
+export function anAnswer(overrides: Partial<Answer> = {}): Answer {
+  return {
+    score: null,
+    capaEnabled: false,
+    note: "",
+    photo: null,
+    owner: "مهندس احمدی",
+    deadline: "1405/09/08",
+    isRedTag: false,
+    ...overrides,
+  };
+}
+
+export function anAudit(overrides: Partial<AuditRecord> = {}): AuditRecord {
+  return {
+    id: "aud_1",
+    unitId: "u1",
+    unitName: "واحد تولید",
+    sectionId: "s1",
+    sectionName: "بخش مونتاژ",
+    owner: "مهندس احمدی",
+    dateStr: "1405/08/01",
+    timestamp: 1,
+    pillarScores: { S1: 50, S2: 50, S3: 50, S4: 50, S5: 50 },
+    totalPercent: 50,
+    defectsCount: 0,
+    redTagsCount: 0,
+    questionScores: {},
+    snapshot: [],
+    ...overrides,
+  };
+}
