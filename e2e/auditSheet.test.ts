@@ -1,11 +1,14 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { ActionStatus, ActiveAudit, Answer, PillarKey, Score } from "../src/core/types";
+import { warehouseDraft } from "../src/testing/drafts";
+import { anAction, anAnswer } from "../src/testing/records";
 import { emptyState, fixClock, openApp, readRecord, seedRecord } from "./support";
 
 const HOSTILE = '<img src=x onerror="window.__xss=1">متن';
 const PNG_1PX =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
 
-function q(id: string, pillar: string, text = `سوال ${id}`) {
+function q(id: string, pillar: PillarKey, text = `سوال ${id}`) {
   return { id, pillar, text };
 }
 
@@ -26,62 +29,52 @@ const CHECKLIST = [
   q("a4", "S1"),
 ];
 
-function answer(score: number | "NA", extra: Record<string, unknown> = {}) {
-  return {
+/** An answer as the sheet starts it: the switch on for 0 and 1, the section's owner, due in 7 days. */
+function answer(score: Score, extra: Partial<Answer> = {}): Answer {
+  return anAnswer({
     score,
     capaEnabled: score === 0 || score === 1,
-    note: "",
-    photo: null,
     owner: "مهندس رضایی",
     deadline: "1405/09/08",
-    isRedTag: false,
     ...extra,
-  };
+  });
 }
 
-function draft(overrides: Record<string, unknown> = {}) {
-  return {
-    unitId: "u1",
-    unitName: "تولید",
-    sectionId: "s1",
-    sectionName: "انبار",
-    owner: "مهندس رضایی",
+function draft(overrides: Partial<ActiveAudit> = {}): ActiveAudit {
+  return warehouseDraft({
     dateStr: "1405/09/01",
     checklist: CHECKLIST,
-    prevScores: { a1: 2, b1: "NA", c1: "x" },
+    // c1's stored score is not one the sheet knows.
+    prevScores: { a1: 2, b1: "NA", c1: "x" as unknown as Score },
     answers: {
       e1: answer(0, { photo: PNG_1PX, note: "قفسه شکسته" }),
       e2: answer(1, { photo: "data:image/gif;base64,R0lGODlhAQABAAAAACw=" }),
     },
     ...overrides,
-  };
+  });
 }
 
-function action(id: string, sectionId: string, status: "open" | "closed", deadline: string, note = "") {
-  return {
+function action(id: string, sectionId: string, status: ActionStatus, deadline: string, note = "") {
+  return anAction({
     id,
-    auditId: "aud_1",
-    unitId: "u1",
     unitName: "تولید",
     sectionId,
     sectionName: "انبار",
     pillar: "S2",
     questionText: `پرسش ${id}`,
-    score: 1,
     note,
     owner: "علی",
     deadline,
-    isRedTag: false,
-    beforePhoto: null,
-    afterPhoto: null,
-    resolutionNote: "",
     status,
     createdAt: "1405/07/01",
-    closedAt: null,
-  };
+  });
 }
 
-async function openSheet(page: Page, overrides: Record<string, unknown> = {}, draftOverrides = {}) {
+async function openSheet(
+  page: Page,
+  overrides: Record<string, unknown> = {},
+  draftOverrides: Partial<ActiveAudit> = {},
+) {
   await seedRecord(
     page,
     emptyState({

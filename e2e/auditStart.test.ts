@@ -1,4 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
+import type { ActiveAudit, Score } from "../src/core/types";
+import { warehouseDraft } from "../src/testing/drafts";
+import { anAnswer, anAudit } from "../src/testing/records";
 import { emptyState, fixClock, openApp, readRecord, seedRecord } from "./support";
 
 const PILLARS = ["S1", "S2", "S3", "S4", "S5"] as const;
@@ -17,48 +20,27 @@ const SECTIONS = [
   { id: "s2", unitId: "u1", name: "خط مونتاژ", owner: "خانم احمدی", checklist: [] },
 ];
 
-function storedAudit(id: string, dateStr: string, timestamp: number, score: number) {
-  return {
+function storedAudit(id: string, dateStr: string, timestamp: number, score: Score) {
+  return anAudit({
     id,
-    unitId: "u1",
     unitName: "تولید",
     sectionId: "s1",
     sectionName: "انبار",
     owner: "مهندس رضایی",
     dateStr,
     timestamp,
-    pillarScores: { S1: 50, S2: 50, S3: 50, S4: 50, S5: 50 },
-    totalPercent: 50,
-    defectsCount: 0,
-    redTagsCount: 0,
     questionScores: { s1_q1: score },
-    snapshot: [],
-  };
+  });
 }
 
-function draft(overrides: Record<string, unknown> = {}) {
-  return {
-    unitId: "u1",
-    unitName: "تولید",
-    sectionId: "s1",
-    sectionName: "انبار",
-    owner: "مهندس رضایی",
+function draft(overrides: Partial<ActiveAudit> = {}): ActiveAudit {
+  return warehouseDraft({
     dateStr: "1405/08/20",
     checklist: CHECKLIST_17,
     prevScores: {},
-    answers: {
-      s1_q2: {
-        score: 3,
-        capaEnabled: false,
-        note: "",
-        photo: null,
-        owner: "مهندس رضایی",
-        deadline: "1405/08/27",
-        isRedTag: false,
-      },
-    },
+    answers: { s1_q2: anAnswer({ score: 3, owner: "مهندس رضایی", deadline: "1405/08/27" }) },
     ...overrides,
-  };
+  });
 }
 
 /** Clicks the home control for `action` when home draws one, else a stand-in routed by the dispatcher. */

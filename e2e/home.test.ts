@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import type { AuditRecord, CorrectiveAction } from "../src/core/types";
-import { anAction, anAudit } from "../src/testing/records";
+import { aDraft, anAction, anAudit } from "../src/testing/records";
 import { emptyState, fixClock, openApp, seedRecord } from "./support";
 
 // The default clock stands at 1405/09/01.
@@ -43,17 +43,7 @@ const AUDITS = [
   audit("aud_3", { dateStr: "1405/08/25", timestamp: 300, totalPercent: 57, defectsCount: 2 }),
 ];
 
-const DRAFT = {
-  unitId: "u1",
-  unitName: "واحد <i>تولید</i>",
-  sectionId: "s1",
-  sectionName: "بخش مونتاژ",
-  owner: "مهندس احمدی",
-  dateStr: "1405/09/01",
-  checklist: [],
-  prevScores: {},
-  answers: {},
-};
+const DRAFT = aDraft({ unitName: "واحد <i>تولید</i>", sectionName: "بخش مونتاژ" });
 
 function rows(page: Page) {
   return page.locator("#recent-audits-list .home-recent-row");

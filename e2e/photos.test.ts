@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { aDraft, anAnswer } from "../src/testing/records";
 import { emptyState, fixClock, openApp, readRecord, seedRecord } from "./support";
 
 const BLANK_PAGE = "/assets/fonts/OFL.txt";
@@ -44,30 +45,13 @@ function draftRecord(photo: string | null): Record<string, unknown> {
   return emptyState({
     units: [{ id: "u1", name: "واحد تولید" }],
     sections: [{ id: "s1", unitId: "u1", name: "بخش مونتاژ", owner: "مهندس احمدی", checklist: [] }],
-    draftAudit: {
-      unitId: "u1",
-      unitName: "واحد تولید",
-      sectionId: "s1",
-      sectionName: "بخش مونتاژ",
-      owner: "مهندس احمدی",
-      dateStr: "1405/09/01",
+    draftAudit: aDraft({
       checklist: [
         { id: QID, pillar: "S1", text: "اقلام غیرضروری از محیط کار خارج شده\u200Cاند" },
         { id: "s1_q2", pillar: "S2", text: "ابزارها در جای مشخص قرار دارند" },
       ],
-      prevScores: {},
-      answers: {
-        [QID]: {
-          score: 1,
-          capaEnabled: true,
-          note: "",
-          photo,
-          owner: "مهندس احمدی",
-          deadline: "1405/09/08",
-          isRedTag: false,
-        },
-      },
-    },
+      answers: { [QID]: anAnswer({ score: 1, capaEnabled: true, photo }) },
+    }),
   });
 }
 

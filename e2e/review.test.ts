@@ -1,9 +1,11 @@
 import { expect, type Page, test } from "@playwright/test";
+import type { Answer, ChecklistQuestion, Score } from "../src/core/types";
+import { aDraft, anAction, anAnswer, anAudit } from "../src/testing/records";
 import { emptyState, fixClock, openApp, readRecord, seedRecord } from "./support";
 
 const PILLAR_KEYS = ["S1", "S2", "S3", "S4", "S5"] as const;
 // Three questions per pillar; display order is the checklist order, so q{n} is question number n.
-const CHECKLIST = Array.from({ length: 15 }, (_, i) => ({
+const CHECKLIST: ChecklistQuestion[] = Array.from({ length: 15 }, (_, i) => ({
   id: `q${i + 1}`,
   pillar: PILLAR_KEYS[Math.floor(i / 3)],
   text: `سؤال آزمایشی ${i + 1}`,
@@ -12,37 +14,25 @@ const CHECKLIST = Array.from({ length: 15 }, (_, i) => ({
 const AUDIT_DATE = "1405/08/28";
 const PLUS_7 = "1405/09/05";
 
-type Answers = Record<string, Record<string, unknown>>;
+type Answers = Record<string, Answer>;
 
-function answer(score: number | "NA" | null, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    score,
-    capaEnabled: false,
-    note: "",
-    photo: null,
-    owner: "علی",
-    deadline: PLUS_7,
-    isRedTag: false,
-    ...extra,
-  };
+function answer(score: Score | null, extra: Partial<Answer> = {}): Answer {
+  return anAnswer({ score, owner: "علی", deadline: PLUS_7, ...extra });
 }
 
 function allAnswered(overrides: Answers = {}): Answers {
   return Object.fromEntries(CHECKLIST.map((q) => [q.id, overrides[q.id] ?? answer(4)]));
 }
 
-function draft(answers: Answers): Record<string, unknown> {
-  return {
-    unitId: "u1",
+function draft(answers: Answers) {
+  return aDraft({
     unitName: "واحد تولید",
-    sectionId: "s1",
     sectionName: "خط مونتاژ",
     owner: "علی",
     dateStr: AUDIT_DATE,
     checklist: CHECKLIST,
-    prevScores: {},
     answers,
-  };
+  });
 }
 
 const ORG = {
@@ -50,12 +40,10 @@ const ORG = {
   sections: [{ id: "s1", unitId: "u1", name: "خط مونتاژ", owner: "علی", checklist: CHECKLIST }],
 };
 
-const OLD_ACTION = {
+const OLD_ACTION = anAction({
   id: "act_old_abcd",
   auditId: "aud_old",
-  unitId: "u1",
   unitName: "واحد تولید",
-  sectionId: "s1",
   sectionName: "خط مونتاژ",
   pillar: "S2",
   questionText: "سؤال آزمایشی 4",
@@ -63,14 +51,8 @@ const OLD_ACTION = {
   note: "قدیمی",
   owner: "علی",
   deadline: "1405/08/10",
-  isRedTag: false,
-  beforePhoto: null,
-  afterPhoto: null,
-  resolutionNote: "",
-  status: "open",
   createdAt: "1405/08/01",
-  closedAt: null,
-};
+});
 
 /** Opens the seeded draft through the home banner and then the review page. */
 async function openReviewOfDraft(page: Page): Promise<void> {
@@ -201,11 +183,9 @@ test("a complete audit is stored, its action stands first, the badge counts it a
 });
 
 test.describe("edit of a stored audit", () => {
-  const STORED = {
+  const STORED = anAudit({
     id: "aud_1",
-    unitId: "u1",
     unitName: "واحد تولید",
-    sectionId: "s1",
     sectionName: "خط مونتاژ",
     owner: "علی",
     dateStr: AUDIT_DATE,
@@ -213,7 +193,6 @@ test.describe("edit of a stored audit", () => {
     pillarScores: { S1: 83, S2: 100, S3: 100, S4: 100, S5: 100 },
     totalPercent: 97,
     defectsCount: 1,
-    redTagsCount: 0,
     questionScores: Object.fromEntries(CHECKLIST.map((q) => [q.id, q.id === "q1" ? 2 : 4])),
     snapshot: CHECKLIST.map((q) => ({
       id: q.id,
@@ -223,7 +202,7 @@ test.describe("edit of a stored audit", () => {
       capaEnabled: q.id === "q1",
       note: q.id === "q1" ? "لوله نشتی دارد" : "",
     })),
-  };
+  });
   const LINKED = {
     ...OLD_ACTION,
     id: "act_1_wxyz",

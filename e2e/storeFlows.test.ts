@@ -1,9 +1,9 @@
 import { expect, type Page, test } from "@playwright/test";
-import type { Answer, CorrectiveAction, NumericScore } from "../src/core/types";
-import { anAction, anAnswer } from "../src/testing/records";
+import type { Answer, ChecklistQuestion, CorrectiveAction, NumericScore } from "../src/core/types";
+import { aDraft, anAction, anAnswer } from "../src/testing/records";
 import { emptyState, fixClock, openApp, readRecord, seedRecord } from "./support";
 
-const CHECKLIST = [
+const CHECKLIST: ChecklistQuestion[] = [
   { id: "q1", pillar: "S1", text: "آیا اقلام غیرضروری حذف شده\u200Cاند؟" },
   { id: "q2", pillar: "S2", text: "آیا ابزارها برچسب دارند؟" },
 ];
@@ -30,17 +30,13 @@ function withDraft(overrides: Record<string, unknown> = {}) {
   return emptyState({
     units: [{ id: "u1", name: "تولید" }],
     sections: [{ id: "s1", unitId: "u1", name: "مونتاژ", owner: "مالک", checklist: CHECKLIST }],
-    draftAudit: {
-      unitId: "u1",
+    draftAudit: aDraft({
       unitName: "تولید",
-      sectionId: "s1",
       sectionName: "مونتاژ",
       owner: "مالک",
-      dateStr: "1405/09/01",
       checklist: CHECKLIST,
-      prevScores: {},
       answers: { q1: answer(1) },
-    },
+    }),
     ...overrides,
   });
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { ActiveAudit, Answer, ChecklistQuestion, CorrectiveAction, Score } from "../core/types";
+import type { ActiveAudit, Answer, ChecklistQuestion, CorrectiveAction } from "../core/types";
+import { assemblyAnswer as ans, assemblyAudit } from "../testing/drafts";
 import {
   buildReviewBodyHtml,
   buildReviewModalHtml,
@@ -19,32 +20,9 @@ const CHECKLIST: ChecklistQuestion[] = [
   { id: "q4", pillar: "S1", text: "اقلام زائد" },
 ];
 
-function ans(score: Score | null, extra: Partial<Answer> = {}): Answer {
-  return {
-    score,
-    capaEnabled: false,
-    note: "",
-    photo: null,
-    owner: "علی",
-    deadline: "1405/02/17",
-    isRedTag: false,
-    ...extra,
-  };
-}
-
+// An audit of 1405/02/10 whose answers are due 1405/02/17 unless they say otherwise.
 function makeAudit(answers: Record<string, Answer>, extra: Partial<ActiveAudit> = {}): ActiveAudit {
-  return {
-    unitId: "u1",
-    unitName: "تولید",
-    sectionId: "s1",
-    sectionName: "مونتاژ",
-    owner: "علی",
-    dateStr: "1405/02/10",
-    checklist: CHECKLIST,
-    prevScores: {},
-    answers,
-    ...extra,
-  };
+  return assemblyAudit(CHECKLIST, answers, extra);
 }
 
 function bodyOf(audit: ActiveAudit, actions: CorrectiveAction[] = []): string {

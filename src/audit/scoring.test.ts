@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Answer, ChecklistQuestion, PillarKey, Score } from "../core/types";
+import { anAnswer } from "../testing/records";
 import {
   calculateAuditScores,
   computeAggregatePillarAverages,
@@ -18,16 +19,7 @@ const CHECKLIST_15: ChecklistQuestion[] = Array.from({ length: 15 }, (_, i) => (
 }));
 
 function answer(score: Score | null, extra: Partial<Answer> = {}): Answer {
-  return {
-    score,
-    capaEnabled: false,
-    note: "",
-    photo: null,
-    owner: "",
-    deadline: "",
-    isRedTag: false,
-    ...extra,
-  };
+  return anAnswer({ score, owner: "", deadline: "", ...extra });
 }
 
 /** Answers for the first scores.length questions of the checklist, in checklist order. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ActiveAudit, ChecklistQuestion, CorrectiveAction, PillarKey, Score } from "../core/types";
+import { warehouseDraft } from "../testing/drafts";
 import {
   applyAnswerField,
   applyScore,
@@ -15,18 +16,9 @@ function q(id: string, pillar: PillarKey): ChecklistQuestion {
   return { id, pillar, text: id };
 }
 
+/** A fresh audit by مهندس رضایی: no answer yet. */
 function newAudit(checklist: ChecklistQuestion[], dateStr = "1405/09/01"): ActiveAudit {
-  return {
-    unitId: "u1",
-    unitName: "تولید",
-    sectionId: "s1",
-    sectionName: "انبار",
-    owner: "مهندس رضایی",
-    dateStr,
-    checklist,
-    prevScores: {},
-    answers: {},
-  };
+  return warehouseDraft({ dateStr, checklist, answers: {} });
 }
 
 describe("applyScore", () => {

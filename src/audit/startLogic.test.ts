@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { AuditRecord, Section, Unit } from "../core/types";
+import { anAudit } from "../testing/records";
 import {
   buildNewActiveAudit,
   checkStart,
@@ -12,10 +13,10 @@ import {
   startPreview,
 } from "./startLogic";
 
+/** A stored audit whose scores name it, so the one picked can be told. */
 function audit(id: string, sectionId: string, dateStr: string, timestamp: number): AuditRecord {
-  return {
+  return anAudit({
     id,
-    unitId: "u1",
     unitName: "واحد",
     sectionId,
     sectionName: "بخش",
@@ -24,11 +25,8 @@ function audit(id: string, sectionId: string, dateStr: string, timestamp: number
     timestamp,
     pillarScores: { S1: null, S2: null, S3: null, S4: null, S5: null },
     totalPercent: 0,
-    defectsCount: 0,
-    redTagsCount: 0,
     questionScores: { q1: 2, tag: id } as unknown as AuditRecord["questionScores"],
-    snapshot: [],
-  };
+  });
 }
 
 const unit: Unit = { id: "u1", name: "تولید" };

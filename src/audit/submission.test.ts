@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createEmptyState } from "../core/emptyState";
 import type {
   ActiveAudit,
   Answer,
@@ -6,8 +7,14 @@ import type {
   AuditRecord,
   ChecklistQuestion,
   CorrectiveAction,
-  Score,
 } from "../core/types";
+import {
+  ASSEMBLY_DATE as AUDIT_DATE,
+  assemblyAnswer as ans,
+  assemblyAudit,
+  ASSEMBLY_DEADLINE as PLUS_7,
+} from "../testing/drafts";
+import { anAction, anAudit } from "../testing/records";
 import {
   applySubmission,
   buildEditAudit,
@@ -21,8 +28,6 @@ import {
 } from "./submission";
 
 const JPEG = "data:image/jpeg;base64,/9j/4AAQSkZJRg==";
-const AUDIT_DATE = "1405/02/10"; // 2026-04-30
-const PLUS_7 = "1405/02/17";
 
 // Checklist order; q6 is an S1 question added later, so display order is q1 q6 q2 q3 q4 q5.
 const CHECKLIST: ChecklistQuestion[] = [
@@ -37,26 +42,9 @@ const DISPLAY_IDS = ["q1", "q6", "q2", "q3", "q4", "q5"];
 
 function makeState(): AppState {
   return {
-    schemaVersion: 1,
-    auditorName: "",
+    ...createEmptyState(),
     units: [{ id: "u1", name: "تولید" }],
     sections: [{ id: "s1", unitId: "u1", name: "مونتاژ", owner: "علی", checklist: CHECKLIST }],
-    audits: [],
-    actions: [],
-    draftAudit: null,
-  };
-}
-
-function ans(score: Score | null, extra: Partial<Answer> = {}): Answer {
-  return {
-    score,
-    capaEnabled: false,
-    note: "",
-    photo: null,
-    owner: "علی",
-    deadline: PLUS_7,
-    isRedTag: false,
-    ...extra,
   };
 }
 
@@ -64,18 +52,11 @@ function ans(score: Score | null, extra: Partial<Answer> = {}): Answer {
 function makeAudit(answers: Record<string, Answer> = {}, extra: Partial<ActiveAudit> = {}): ActiveAudit {
   const all: Record<string, Answer> = {};
   for (const q of CHECKLIST) all[q.id] = answers[q.id] ?? ans(4);
-  return {
-    unitId: "u1",
-    unitName: "تولید",
-    sectionId: "s1",
-    sectionName: "مونتاژ",
-    owner: "علی",
-    dateStr: AUDIT_DATE,
-    checklist: CHECKLIST.map((q) => ({ ...q })),
-    prevScores: {},
-    answers: all,
-    ...extra,
-  };
+  return assemblyAudit(
+    CHECKLIST.map((q) => ({ ...q })),
+    all,
+    extra,
+  );
 }
 
 function submitOk(state: AppState, audit: ActiveAudit) {
@@ -92,26 +73,21 @@ function editOf(state: AppState, auditId: string): ActiveAudit {
 
 /** A stored record as older data may hold it: no snapshot, no question scores. */
 function storedAudit(extra: Partial<AuditRecord>): AuditRecord {
-  return {
-    id: "aud_1",
-    unitId: "u1",
+  return anAudit({
     unitName: "تولید",
-    sectionId: "s1",
     sectionName: "مونتاژ",
     owner: "علی",
     dateStr: AUDIT_DATE,
-    timestamp: 1,
     pillarScores: { S1: 50, S2: 75, S3: 75, S4: 75, S5: 75 },
     totalPercent: 70,
     defectsCount: 1,
-    redTagsCount: 0,
     questionScores: undefined as unknown as AuditRecord["questionScores"],
     snapshot: [],
     ...extra,
-  };
+  });
 }
 
-const T1 = new Date("2026-05-07T09:00:00Z").getTime(); // a week after the audit date
+const T1 = new Date("2026-05-07T09:00:00Z").getTime(); // a week after the audit date, 2026-04-30
 const T2 = T1 + 60_000;
 const T3 = T1 + 3_600_000;
 
@@ -331,27 +307,18 @@ describe("new audit", () => {
 });
 
 describe("edit of a stored audit", () => {
-  const otherAction: CorrectiveAction = {
+  const otherAction: CorrectiveAction = anAction({
     id: "act_other",
     auditId: "aud_other",
-    unitId: "u1",
     unitName: "تولید",
-    sectionId: "s1",
     sectionName: "مونتاژ",
-    pillar: "S1",
     questionText: CHECKLIST[0].text,
     score: 0,
     note: "قدیمی",
     owner: "علی",
     deadline: "1405/01/20",
-    isRedTag: false,
-    beforePhoto: null,
-    afterPhoto: null,
-    resolutionNote: "",
-    status: "open",
     createdAt: "1405/01/13",
-    closedAt: null,
-  };
+  });
 
   let state: AppState;
   let target: AuditRecord;
@@ -509,27 +476,21 @@ describe("buildEditAudit without snapshot", () => {
   function legacyState(extra: Partial<AuditRecord>): AppState {
     const state = makeState();
     state.audits.push(storedAudit(extra));
-    state.actions.push({
-      id: "act_1",
-      auditId: "aud_1",
-      unitId: "u1",
-      unitName: "تولید",
-      sectionId: "s1",
-      sectionName: "مونتاژ",
-      pillar: "S1",
-      questionText: CHECKLIST[5].text,
-      score: 1,
-      note: "n",
-      owner: "",
-      deadline: "",
-      isRedTag: false,
-      beforePhoto: JPEG,
-      afterPhoto: null,
-      resolutionNote: "",
-      status: "open",
-      createdAt: AUDIT_DATE,
-      closedAt: null,
-    });
+    state.actions.push(
+      anAction({
+        id: "act_1",
+        auditId: "aud_1",
+        unitName: "تولید",
+        sectionName: "مونتاژ",
+        pillar: "S1",
+        questionText: CHECKLIST[5].text,
+        note: "n",
+        owner: "",
+        deadline: "",
+        beforePhoto: JPEG,
+        createdAt: AUDIT_DATE,
+      }),
+    );
     return state;
   }
 

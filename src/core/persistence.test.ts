@@ -1,7 +1,7 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { anAction, anAnswer } from "../testing/records";
+import { aDraft, anAction, anAnswer } from "../testing/records";
 import { createEmptyState } from "./emptyState";
 import { IDBStorage, STATE_KEY } from "./idbStorage";
 import { createStateStore, SAVE_ERROR_TOAST } from "./persistence";
@@ -20,17 +20,13 @@ function stateWithPhotos(): AppState {
   return {
     ...createEmptyState(),
     actions: [action("act_1", PHOTO_A, PHOTO_B), action("act_2", null)],
-    draftAudit: {
-      unitId: "u1",
+    draftAudit: aDraft({
       unitName: "واحد",
-      sectionId: "s1",
       sectionName: "بخش",
       owner: "مالک",
-      dateStr: "1405/09/01",
       checklist: [{ id: "s1_q1", pillar: "S1", text: "آیا؟" }],
-      prevScores: {},
       answers: { s1_q1: anAnswer({ score: 1, capaEnabled: true, note: "x", photo: PHOTO_A }) },
-    },
+    }),
   };
 }
 

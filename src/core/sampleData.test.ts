@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { calculateAuditScores } from "../audit/scoring";
+import { anAnswer } from "../testing/records";
 import { getDefaultData } from "./sampleData";
-import type { Answer } from "./types";
+import type { Answer, Score } from "./types";
 
 // 1404/01/03, 09:00 local time.
 const TODAY = new Date(2025, 2, 23, 9, 0, 0);
@@ -9,15 +10,7 @@ const TODAY = new Date(2025, 2, 23, 9, 0, 0);
 function answersOf(scores: Record<string, unknown>): Record<string, Answer> {
   const answers: Record<string, Answer> = {};
   for (const [id, score] of Object.entries(scores)) {
-    answers[id] = {
-      score,
-      capaEnabled: false,
-      note: "",
-      photo: null,
-      owner: "",
-      deadline: "",
-      isRedTag: false,
-    } as Answer;
+    answers[id] = anAnswer({ score: score as Score, owner: "", deadline: "" });
   }
   return answers;
 }

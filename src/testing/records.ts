@@ -1,4 +1,4 @@
-import type { Answer, AuditRecord, CorrectiveAction } from "../core/types";
+import type { ActiveAudit, Answer, AuditRecord, CorrectiveAction } from "../core/types";
 
 // Record builders shared by unit tests, browser tests and benchmarks: a plain, valid record,
 // with each test naming only the fields it is about. Never imported by the app.
@@ -57,6 +57,22 @@ export function anAudit(overrides: Partial<AuditRecord> = {}): AuditRecord {
     redTagsCount: 0,
     questionScores: {},
     snapshot: [],
+    ...overrides,
+  };
+}
+
+/** An audit in progress, as the draft slot holds it. */
+export function aDraft(overrides: Partial<ActiveAudit> = {}): ActiveAudit {
+  return {
+    unitId: "u1",
+    unitName: "واحد تولید",
+    sectionId: "s1",
+    sectionName: "بخش مونتاژ",
+    owner: "مهندس احمدی",
+    dateStr: "1405/09/01",
+    checklist: [],
+    prevScores: {},
+    answers: {},
     ...overrides,
   };
 }
