@@ -28,7 +28,7 @@ export function buildAnnotateModalHtml(): string {
   return `<div class="dialog-card annotate-card" role="dialog" aria-labelledby="annotate-title">
   <div class="photo-sheet-head">
     <h2 id="annotate-title" class="dialog-title">علامت\u200Cگذاری روی عکس</h2>
-    <button type="button" class="photo-sheet-close" data-action="closeAnnotateModal" aria-label="بستن">✕</button>
+    <button type="button" class="close-btn" data-action="closeAnnotateModal" aria-label="بستن">✕</button>
   </div>
   <p class="annotate-hint">با انگشت یا ماوس دور ایراد خط قرمز بکشید</p>
   <div class="annotate-stage"><canvas id="${CANVAS_ID}" class="annotate-canvas"></canvas></div>

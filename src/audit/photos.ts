@@ -129,7 +129,7 @@ export function buildPhotoSourceModalHtml(): string {
   return `<div class="sheet-card photo-source-sheet" role="dialog" aria-labelledby="photo-source-title">
   <div class="photo-sheet-head">
     <h2 id="photo-source-title" class="dialog-title">پیوست تصویر</h2>
-    <button type="button" class="photo-sheet-close" data-action="closePhotoSourceModal" aria-label="بستن">✕</button>
+    <button type="button" class="close-btn" data-action="closePhotoSourceModal" aria-label="بستن">✕</button>
   </div>
   <div class="photo-source-tiles">
     <button type="button" class="photo-source-tile" data-action="pickPhotoFrom" data-picker="${CAMERA_INPUT_ID}">

@@ -91,7 +91,7 @@ export function buildSectionOpenCapaModalHtml(): string {
   return `<div class="sheet-card open-capa-sheet" role="dialog" aria-labelledby="section-open-capa-title">
   <div class="sheet-head">
     <h2 id="section-open-capa-title" class="dialog-title">اقدامات باز دوره\u200Cهای قبل</h2>
-    <button type="button" class="sheet-close" data-action="closeSectionOpenCapaModal" aria-label="بستن">✕</button>
+    <button type="button" class="close-btn" data-action="closeSectionOpenCapaModal" aria-label="بستن">✕</button>
   </div>
   <ul id="section-open-capa-list" class="open-capa-list"></ul>
 </div>`;

@@ -41,7 +41,7 @@ export function buildNewAuditModalHtml(): string {
   return `<div class="sheet-card start-sheet" role="dialog" aria-labelledby="new-audit-title">
   <div class="sheet-head">
     <h2 id="new-audit-title" class="dialog-title">شروع ممیزی جدید</h2>
-    <button type="button" class="sheet-close" data-action="closeNewAuditModal" aria-label="بستن">✕</button>
+    <button type="button" class="close-btn" data-action="closeNewAuditModal" aria-label="بستن">✕</button>
   </div>
   <label class="start-field">
     <span class="start-field-label">1. انتخاب واحد (Unit)</span>

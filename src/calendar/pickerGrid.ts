@@ -105,7 +105,7 @@ export function buildJalaliPickerModalHtml(): string {
   return `<div class="dialog-card jp-card" role="dialog" aria-modal="true" aria-labelledby="jp-title">
   <div class="jp-head">
     <h2 id="jp-title" class="jp-title">${JP_DEFAULT_TITLE}</h2>
-    <button type="button" class="jp-close-btn" data-action="jpClose" aria-label="بستن">✕</button>
+    <button type="button" class="close-btn" data-action="jpClose" aria-label="بستن">✕</button>
   </div>
   <div class="jp-nav">
     <div class="jp-nav-group">
