@@ -17,7 +17,9 @@ function findChromium(): string | undefined {
   return undefined;
 }
 
-const PORT = 4179;
+// A worktree can run its own server beside another: E2E_PORT and E2E_DIST pick the port and build.
+const PORT = Number(process.env.E2E_PORT ?? 4179);
+const DIST = process.env.E2E_DIST ?? "dist";
 
 export default defineConfig({
   testDir: "e2e",
@@ -44,7 +46,7 @@ export default defineConfig({
   },
   projects: [{ name: "chromium-phone", use: { browserName: "chromium" } }],
   webServer: {
-    command: `npx vite preview --port ${PORT} --strictPort`,
+    command: `npx vite preview --port ${PORT} --strictPort --outDir ${DIST}`,
     url: `http://127.0.0.1:${PORT}`,
     reuseExistingServer: !process.env.CI,
   },

@@ -328,8 +328,11 @@ describe("edit of a stored audit", () => {
   // older audit with its own action and a later audit.
   beforeEach(() => {
     state = makeState();
-    state.audits.push(storedAudit({ id: "aud_other", dateStr: "1405/01/13", defectsCount: 1 }));
-    state.actions.push(otherAction);
+    state.audits = [
+      ...state.audits,
+      storedAudit({ id: "aud_other", dateStr: "1405/01/13", defectsCount: 1 }),
+    ];
+    state.actions = [...state.actions, otherAction];
     submitOk(
       state,
       makeAudit({
@@ -475,8 +478,8 @@ describe("edit of a stored audit", () => {
 describe("buildEditAudit without snapshot", () => {
   function legacyState(extra: Partial<AuditRecord>): AppState {
     const state = makeState();
-    state.audits.push(storedAudit(extra));
-    state.actions.push(
+    state.audits = [...state.audits, storedAudit(extra)];
+    state.actions = state.actions.concat(
       anAction({
         id: "act_1",
         auditId: "aud_1",

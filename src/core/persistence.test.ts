@@ -107,7 +107,7 @@ describe("photo stored form", () => {
     const firstCopy = structuredClone(first);
     state.auditorName = "typing";
     expect((toStoredForm(state, cache) as Stored).photoPack!.blob).toBe(first.photoPack!.blob);
-    state.actions[1].beforePhoto = `${PHOTO_A}C`;
+    state.actions = state.actions.map((a, i) => (i === 1 ? { ...a, beforePhoto: `${PHOTO_A}C` } : a));
     expect((toStoredForm(state, cache) as Stored).photoPack!.blob).not.toBe(first.photoPack!.blob);
 
     const fresh = createPhotoBlobCache();
@@ -165,7 +165,7 @@ describe("state store", () => {
     const store = createStateStore(storage, (m) => errors.push(m));
     const state = createEmptyState();
     setState(state);
-    const saves: Promise<void>[] = [];
+    const saves: Promise<boolean>[] = [];
     for (let i = 1; i <= 5; i++) {
       state.auditorName = `name ${i}`;
       saves.push(store.saveState());
@@ -186,7 +186,7 @@ describe("state store", () => {
     const storage = new IDBStorage(new IDBFactory());
     const store = createStateStore(storage, (m) => errors.push(m));
     setState(createEmptyState());
-    await expect(store.saveState()).resolves.toBeUndefined();
+    await expect(store.saveState()).resolves.toBe(false);
     expect(errors).toEqual([SAVE_ERROR_TOAST]);
   });
 

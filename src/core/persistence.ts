@@ -6,8 +6,11 @@ export const SAVE_ERROR_TOAST = "خطا در ذخیره\u200Cسازی IndexedDB.
 
 export interface StateStore {
   readonly storage: IDBStorage;
-  /** Writes the current state. Never rejects; resolves once a write of this state or a newer one is done. */
-  saveState(): Promise<void>;
+  /**
+   * Writes the current state. Never rejects; resolves once a write of this state or a newer one is
+   * done: true when that write committed, false when it failed (the error toast is already shown).
+   */
+  saveState(): Promise<boolean>;
   /** Loads the stored record in its in-memory form; null when there is none. */
   loadState(): Promise<unknown>;
   /** After a failed read, saving would overwrite a record we never saw: refuse every save of this run. */
@@ -15,13 +18,13 @@ export interface StateStore {
 }
 
 interface Deferred {
-  promise: Promise<void>;
-  resolve(): void;
+  promise: Promise<boolean>;
+  resolve(saved: boolean): void;
 }
 
 function deferred(): Deferred {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => {
+  let resolve!: (saved: boolean) => void;
+  const promise = new Promise<boolean>((r) => {
     resolve = r;
   });
   return { promise, resolve };
@@ -38,24 +41,25 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
   let pending: Deferred | null = null;
   let refused = false;
 
-  async function writeNow(): Promise<void> {
+  async function writeNow(): Promise<boolean> {
     try {
       if (refused) throw new Error("IDB_READ_FAILED");
       // The request is made synchronously here, so the stored value is the state of this moment.
       const write = storage.set(STATE_KEY, toStoredForm(getState(), cache));
       await write;
+      return true;
     } catch {
       reportError(SAVE_ERROR_TOAST);
+      return false;
     }
   }
 
-  async function run(first: Promise<void>): Promise<void> {
+  async function run(first: Promise<boolean>): Promise<void> {
     await first;
     while (pending) {
       const next = pending;
       pending = null;
-      await writeNow();
-      next.resolve();
+      next.resolve(await writeNow());
     }
     inFlight = false;
   }
@@ -91,6 +95,6 @@ export function setSaveErrorReporter(report: (message: string) => void): void {
 /** The store of the running app. */
 export const appStore = createStateStore(new IDBStorage(), (message) => reportSaveError(message));
 
-export function saveState(): Promise<void> {
+export function saveState(): Promise<boolean> {
   return appStore.saveState();
 }

@@ -73,8 +73,8 @@ describe("sample data", () => {
     const second = getDefaultData();
     expect(second).toEqual(first);
     first.sections[0].checklist[0].text = "changed";
-    first.audits[0].snapshot[0].score = 0;
-    first.actions[0].note = "changed";
+    (first.audits[0].snapshot[0] as { score: unknown }).score = 0;
+    (first.actions[0] as { note: string }).note = "changed";
     expect(second.sections[0].checklist[0].text).not.toBe("changed");
     expect(second.audits[0].snapshot[0].score).not.toBe(0);
     expect(second.actions[0].note).not.toBe("changed");

@@ -28,58 +28,58 @@ export interface Section {
 }
 
 export interface SnapshotItem {
-  id: string;
-  pillar: PillarKey;
-  text: string;
-  score: Score;
+  readonly id: string;
+  readonly pillar: PillarKey;
+  readonly text: string;
+  readonly score: Score;
   /** Absent in the sample data. */
-  capaEnabled?: boolean;
+  readonly capaEnabled?: boolean;
   /** Absent in the sample data. */
-  note?: string;
+  readonly note?: string;
 }
 
 export type PillarScores = Record<PillarKey, number | null>;
 
 export interface AuditRecord {
-  id: string;
-  unitId: string;
-  unitName: string;
-  sectionId: string;
-  sectionName: string;
-  owner: string;
-  dateStr: JalaliDateText;
-  timestamp: number;
-  pillarScores: PillarScores;
-  totalPercent: number;
-  defectsCount: number;
-  redTagsCount: number;
-  questionScores: Record<string, Score>;
-  snapshot: SnapshotItem[];
+  readonly id: string;
+  readonly unitId: string;
+  readonly unitName: string;
+  readonly sectionId: string;
+  readonly sectionName: string;
+  readonly owner: string;
+  readonly dateStr: JalaliDateText;
+  readonly timestamp: number;
+  readonly pillarScores: Readonly<PillarScores>;
+  readonly totalPercent: number;
+  readonly defectsCount: number;
+  readonly redTagsCount: number;
+  readonly questionScores: Readonly<Record<string, Score>>;
+  readonly snapshot: readonly SnapshotItem[];
 }
 
 export type ActionStatus = "open" | "closed";
 
 export interface CorrectiveAction {
-  id: string;
-  auditId: string;
-  unitId: string;
-  unitName: string;
-  sectionId: string;
-  sectionName: string;
-  pillar: PillarKey;
-  questionText: string;
-  score: NumericScore;
-  note: string;
-  owner: string;
+  readonly id: string;
+  readonly auditId: string;
+  readonly unitId: string;
+  readonly unitName: string;
+  readonly sectionId: string;
+  readonly sectionName: string;
+  readonly pillar: PillarKey;
+  readonly questionText: string;
+  readonly score: NumericScore;
+  readonly note: string;
+  readonly owner: string;
   /** Empty only in a restored file. */
-  deadline: JalaliDateText;
-  isRedTag: boolean;
-  beforePhoto: Photo | null;
-  afterPhoto: Photo | null;
-  resolutionNote: string;
-  status: ActionStatus;
-  createdAt: JalaliDateText;
-  closedAt: JalaliDateText | null;
+  readonly deadline: JalaliDateText;
+  readonly isRedTag: boolean;
+  readonly beforePhoto: Photo | null;
+  readonly afterPhoto: Photo | null;
+  readonly resolutionNote: string;
+  readonly status: ActionStatus;
+  readonly createdAt: JalaliDateText;
+  readonly closedAt: JalaliDateText | null;
 }
 
 export interface Answer {
@@ -108,13 +108,18 @@ export interface ActiveAudit {
   editingAuditId?: string;
 }
 
+/**
+ * History is replaced, never changed in place: a change builds a new record and a new list, and the
+ * store finds what to write by comparing identities. The read-only types make the compiler refuse
+ * an in-place change; the store also freezes what it has written.
+ */
 export interface AppState {
   schemaVersion: number;
   auditorName: string;
   units: Unit[];
   sections: Section[];
-  audits: AuditRecord[];
-  actions: CorrectiveAction[];
+  audits: readonly AuditRecord[];
+  actions: readonly CorrectiveAction[];
   draftAudit: ActiveAudit | null;
 }
 
