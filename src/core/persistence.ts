@@ -1,6 +1,7 @@
 import { IDBStorage, STATE_KEY } from "./idbStorage";
-import { getState } from "./state";
+import { getState, setState } from "./state";
 import { createPhotoBlobCache, fromStoredForm, toStoredForm } from "./storedForm";
+import type { AppState } from "./types";
 
 export const SAVE_ERROR_TOAST = "خطا در ذخیره\u200Cسازی IndexedDB.";
 
@@ -97,4 +98,16 @@ export const appStore = createStateStore(new IDBStorage(), (message) => reportSa
 
 export function saveState(): Promise<boolean> {
   return appStore.saveState();
+}
+
+/**
+ * Restore and reset: writes `next` as the whole state and makes it live only once the write has
+ * committed. False (and the error toast) when the write failed; the live state is then untouched.
+ */
+export async function replaceState(next: AppState): Promise<boolean> {
+  const previous = getState();
+  setState(next);
+  const saved = await appStore.saveState();
+  if (!saved) setState(previous);
+  return saved;
 }
