@@ -2,7 +2,10 @@ import { resolve } from "node:path";
 import { defineConfig } from "@playwright/test";
 import baseConfig from "../playwright.config";
 
-const PORT = 4189;
+// BENCH_PORT, BENCH_APP_PORT and E2E_DIST let a worktree run its benchmarks beside another.
+const PORT = Number(process.env.BENCH_PORT ?? 4189);
+const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4190);
+const DIST = process.env.E2E_DIST ?? "dist";
 const ROOT = resolve(import.meta.dirname, "..");
 
 // Benchmarks run one at a time so figures are not disturbed by parallel work.
@@ -21,8 +24,8 @@ export default defineConfig({
       cwd: ROOT,
     },
     {
-      command: "npx vite preview --port 4190 --strictPort",
-      url: "http://127.0.0.1:4190",
+      command: `npx vite preview --port ${APP_PORT} --strictPort --outDir ${DIST}`,
+      url: `http://127.0.0.1:${APP_PORT}`,
       reuseExistingServer: false,
       cwd: ROOT,
     },

@@ -1,8 +1,8 @@
 import { type Page, test } from "@playwright/test";
 import { benchState } from "./pages/fixtures";
-import { printTable } from "./report";
+import { APP_URL, printTable } from "./report";
 
-const APP = "http://127.0.0.1:4190";
+const APP = APP_URL;
 const PILLARS = ["S1", "S2", "S3", "S4", "S5"] as const;
 
 function draftWith(questions: number) {
