@@ -235,7 +235,9 @@ test("a record that cannot be read is never overwritten in that run", async ({ p
     };
   });
   await openApp(page);
-  // The run goes on with the sample organisation in memory.
+  // The user is told, and the run goes on with the sample organisation in memory.
+  await expect(page.locator("#store-notice-title")).toHaveText("داده‌های ذخیره‌شده خوانده نشد");
+  await page.getByRole("button", { name: "متوجه شدم" }).click();
   await expect(page.locator("#kpi-total-audits")).toHaveText("4");
   await page.getByRole("button", { name: "شروع ممیزی جدید" }).click();
   await page.getByRole("button", { name: "شروع ممیزی این بخش" }).click();

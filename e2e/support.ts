@@ -1,5 +1,6 @@
 import { expect, type Page } from "@playwright/test";
 import { createEmptyState } from "../src/core/emptyState";
+import { DB_NAME, DB_STORE, STATE_KEY } from "../src/core/idbStorage";
 
 // A same-origin page that does not start the app, so the store can be prepared before it loads.
 const BLANK_PAGE = "/assets/fonts/OFL.txt";
@@ -11,70 +12,50 @@ export async function fixClock(page: Page, time: Date = DEFAULT_NOW): Promise<vo
   await page.clock.install({ time });
 }
 
-/** Writes a raw record under the state key before the app loads. */
+const STORE_NAMES = { db: DB_NAME, store: DB_STORE, key: STATE_KEY };
+
+/** Writes a raw record under the state key before the app loads (the whole state in one value). */
 export async function seedRecord(page: Page, record: unknown): Promise<void> {
   await page.goto(BLANK_PAGE);
-  await page.evaluate(async (value) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open("Audit5S_DB", 1);
-      request.onupgradeneeded = () => request.result.createObjectStore("app_state");
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction("app_state", "readwrite");
-      tx.objectStore("app_state").put(value, "state_v7");
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, record);
+  await page.evaluate(
+    async ({ value, names }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(names.db, 1);
+        request.onupgradeneeded = () => request.result.createObjectStore(names.store);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(names.store, "readwrite");
+        // A fresh table: nothing of an earlier record may be left beside this one.
+        tx.objectStore(names.store).clear();
+        tx.objectStore(names.store).put(value, names.key);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { value: record, names: STORE_NAMES },
+  );
 }
 
-/** Reads the stored record back, photos turned into their text, as the app loads it. */
+/**
+ * What a fresh start would load from the store, read by the app's own loader (photos as text).
+ * Needs the app on the page.
+ */
 export async function readRecord(page: Page): Promise<Record<string, unknown> | null> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open("Audit5S_DB");
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    if (!db.objectStoreNames.contains("app_state")) {
-      db.close();
-      return null;
-    }
-    const value = await new Promise<unknown>((resolve, reject) => {
-      const request = db.transaction("app_state", "readonly").objectStore("app_state").get("state_v7");
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    db.close();
-    // Photos are stored as parts of one Blob; turn each reference back into its text.
-    const record = value as Record<string, unknown> | null;
-    const pack = record?.photoPack as { blob: Blob; sizes: number[] } | null | undefined;
-    const photos: string[] = [];
-    if (pack) {
-      let offset = 0;
-      for (const size of pack.sizes) {
-        photos.push(await pack.blob.slice(offset, offset + size).text());
-        offset += size;
-      }
-      delete record!.photoPack;
-    }
-    const blobsToText = async (node: unknown): Promise<unknown> => {
-      if (node instanceof Blob) return node.text();
-      if (Array.isArray(node)) return Promise.all(node.map(blobsToText));
-      if (node && typeof node === "object") {
-        const packed = (node as { packed?: unknown }).packed;
-        if (typeof packed === "number" && Object.keys(node).length === 1) return photos[packed];
-        const out: Record<string, unknown> = {};
-        for (const [k, v] of Object.entries(node)) out[k] = await blobsToText(v);
-        return out;
-      }
-      return node;
-    };
-    return (await blobsToText(value)) as Record<string, unknown> | null;
-  });
+  return page.evaluate(() =>
+    (
+      window as unknown as { audit5s: { readStored(): Promise<Record<string, unknown> | null> } }
+    ).audit5s.readStored(),
+  );
+}
+
+/** The app's live state. */
+export async function liveState(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() =>
+    (window as unknown as { audit5s: { liveState(): Record<string, unknown> } }).audit5s.liveState(),
+  );
 }
 
 /** Opens the app and waits until start-up has shown the home tab. */

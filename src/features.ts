@@ -8,6 +8,7 @@ import { installDatePicker } from "./calendar/datePicker";
 import { installBackButton } from "./shell/backButton";
 import { installConfirmDialog } from "./shell/confirm";
 import { installActionDispatcher } from "./shell/dispatch";
+import { installNotice } from "./shell/notice";
 import { installTabs } from "./shell/tabs";
 
 /** Registers every screen's actions and mounts the fixed markup of its layers, before the state loads. */
@@ -15,6 +16,7 @@ export function installFeatures(): void {
   installActionDispatcher();
   installTabs();
   installConfirmDialog();
+  installNotice();
   installBackButton();
   installDatePicker();
   installHome();

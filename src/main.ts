@@ -4,17 +4,21 @@ import { initAnnotationEvents } from "./audit/annotate";
 import { setSaveErrorReporter } from "./core/persistence";
 import { getDefaultData } from "./core/sampleData";
 import { startUp } from "./core/startup";
+import { installTestHooks } from "./core/testHooks";
 import { installFeatures } from "./features";
+import { showStartUpNotice } from "./shell/storeNotices";
 import { switchTab } from "./shell/tabs";
 import { showToast } from "./shell/toast";
 
 setSaveErrorReporter((message) => showToast(message, "error"));
 installFeatures();
+installTestHooks();
 
 void startUp({
   bindIndependentHandlers: initAnnotationEvents,
   createSampleData: getDefaultData,
   showHome: () => switchTab("home"),
+  notify: showStartUpNotice,
 }).then(() => {
   // Lets tests and the host know the state is loaded.
   document.getElementById("app-shell")?.setAttribute("data-ready", "true");

@@ -114,10 +114,10 @@ export function saveAnnotatedPhoto(): void {
     return;
   }
   answer.photo = photo;
-  triggerAutoSaveIndicator();
+  const saved = triggerAutoSaveIndicator();
   closeAnnotateModal();
   refreshSingleQuestionCard(qid);
-  showToast(MSG_ANNOTATION_SAVED, "success");
+  void saved.then((ok) => ok && showToast(MSG_ANNOTATION_SAVED, "success"));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -106,16 +106,17 @@ export async function handleAuditPhotoUpload(qid: string, pick: PhotoPick): Prom
   const answer = getCurrentAudit()?.answers[qid];
   if (!answer) return;
   answer.photo = photo;
-  triggerAutoSaveIndicator();
+  const saved = triggerAutoSaveIndicator();
   refreshSingleQuestionCard(qid);
-  showToast(MSG_PHOTO_SAVED, "success");
+  // Said only once it is true; a failed save shows its own error instead.
+  if (await saved) showToast(MSG_PHOTO_SAVED, "success");
 }
 
 export function removeAuditPhoto(qid: string): void {
   const answer = getCurrentAudit()?.answers[qid];
   if (!answer) return;
   answer.photo = null;
-  triggerAutoSaveIndicator();
+  void triggerAutoSaveIndicator();
   refreshSingleQuestionCard(qid);
 }
 

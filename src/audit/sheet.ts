@@ -1,3 +1,4 @@
+import { createKeyMap } from "../core/keyMap";
 import "../styles/audit.css";
 import { openJalaliPicker } from "../calendar/datePicker";
 import { EVAL_OPTIONS, getScoreLabel, PILLARS, type Pillar } from "../checklist/pillars";
@@ -155,8 +156,8 @@ export function buildQuestionCardHtml(
   const context: Pick<ActiveAudit, "owner" | "dateStr" | "prevScores" | "answers"> = audit ?? {
     owner: "",
     dateStr: "",
-    prevScores: {},
-    answers: {},
+    prevScores: createKeyMap(),
+    answers: createKeyMap(),
   };
   const answer = context.answers[question.id] ?? defaultAnswer(context, null);
   const qid = escapeHtml(question.id);
@@ -299,22 +300,25 @@ export function refreshSingleQuestionCard(qid: string): void {
 // Changes
 
 /** Every change stores the draft at once; the label follows its own timer, not the write. */
-export function triggerAutoSaveIndicator(): void {
+/** Saves the audit on the sheet as the draft; resolves true once that save has committed. */
+export function triggerAutoSaveIndicator(): Promise<boolean> {
   const audit = getCurrentAudit();
   if (audit) getState().draftAudit = audit;
-  void saveState();
+  const saved = saveState();
   const label = document.getElementById("autosave-indicator");
-  if (!label) return;
-  label.textContent = SAVE_LABEL_BUSY;
-  setTimeout(() => {
-    label.textContent = SAVE_LABEL_IDLE;
-  }, SAVE_LABEL_MS);
+  if (label) {
+    label.textContent = SAVE_LABEL_BUSY;
+    setTimeout(() => {
+      label.textContent = SAVE_LABEL_IDLE;
+    }, SAVE_LABEL_MS);
+  }
+  return saved;
 }
 
 export function setQuestionScore(qid: string, score: Score): void {
   const audit = getCurrentAudit();
   if (!audit || !applyScore(audit, qid, score)) return;
-  triggerAutoSaveIndicator();
+  void triggerAutoSaveIndicator();
   refreshSingleQuestionCard(qid);
 }
 
@@ -322,7 +326,7 @@ export function toggleQuestionCapa(qid: string, on: boolean): void {
   const answer = getCurrentAudit()?.answers[qid];
   if (!answer) return;
   answer.capaEnabled = on;
-  triggerAutoSaveIndicator();
+  void triggerAutoSaveIndicator();
   refreshSingleQuestionCard(qid);
 }
 
@@ -330,7 +334,7 @@ export function toggleQuestionCapa(qid: string, on: boolean): void {
 export function updateAnswerField(qid: string, field: AnswerField, value: string | boolean): void {
   const audit = getCurrentAudit();
   if (!audit || !applyAnswerField(audit, qid, field, value)) return;
-  triggerAutoSaveIndicator();
+  void triggerAutoSaveIndicator();
 }
 
 export function setQuickDeadline(qid: string, days: number): void {
@@ -338,7 +342,7 @@ export function setQuickDeadline(qid: string, days: number): void {
   const answer = audit?.answers[qid];
   if (!audit || !answer) return;
   answer.deadline = deadlineAfter(audit.dateStr, days);
-  triggerAutoSaveIndicator();
+  void triggerAutoSaveIndicator();
   refreshSingleQuestionCard(qid);
 }
 
@@ -354,7 +358,7 @@ export function openCapaDeadlinePicker(qid: string): void {
       // The sheet may show another audit by the time a day is chosen.
       if (getCurrentAudit() !== audit || audit.answers[qid] !== answer || !date) return;
       answer.deadline = date;
-      triggerAutoSaveIndicator();
+      void triggerAutoSaveIndicator();
       refreshSingleQuestionCard(qid);
     },
   });

@@ -199,13 +199,15 @@ export function discardDraftAudit(): void {
 
 export function exitAuditOverlay(): void {
   const audit = getCurrentAudit();
+  let saved: Promise<boolean> = Promise.resolve(true);
   if (audit) {
     getState().draftAudit = audit;
-    void saveState();
+    saved = saveState();
   }
   closeModal("audit-overlay");
   renderHome();
-  showToast(MSG_DRAFT_SAVED, "info");
+  // Said only once it is true; a failed save shows its own error instead.
+  void saved.then((ok) => ok && showToast(MSG_DRAFT_SAVED, "info"));
 }
 
 export function installAuditStart(): void {

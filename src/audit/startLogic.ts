@@ -1,4 +1,5 @@
 import { JalaliEngine } from "../calendar/jalali";
+import { createKeyMap, toKeyMap } from "../core/keyMap";
 import type { ActiveAudit, AppState, AuditRecord, Score, Section, Unit } from "../core/types";
 
 export const MSG_NO_ORGANISATION = "ابتدا در تب تنظیمات حداقل یک واحد و یک بخش تعریف کنید.";
@@ -56,7 +57,7 @@ export function previousScoresFor(audits: readonly AuditRecord[], sectionId: str
   const latest = latestAuditOfSection(audits, sectionId);
   const scores = latest?.questionScores;
   // A copy, so the running audit never shares a map with the archive.
-  return scores && typeof scores === "object" ? { ...scores } : {};
+  return toKeyMap<Score>(scores);
 }
 
 export type StartCheck = { ok: true; unit: Unit; section: Section } | { ok: false; message: string };
@@ -94,6 +95,6 @@ export function buildNewActiveAudit(
     // Independent of the section from now on, both ways.
     checklist: JSON.parse(JSON.stringify(section.checklist)),
     prevScores: previousScoresFor(audits, section.id),
-    answers: {},
+    answers: createKeyMap(),
   };
 }

@@ -1,6 +1,7 @@
 import { JalaliEngine } from "../calendar/jalali";
 import { nowMs } from "../core/clock";
 import { newActionId, newAuditId } from "../core/ids";
+import { createKeyMap, ownEntry } from "../core/keyMap";
 import type {
   ActiveAudit,
   Answer,
@@ -149,7 +150,7 @@ export function buildSubmission(
   const auditId = isEdit ? state.audits[editIndex].id : newAuditId();
 
   const linkedToUpdate = isEdit ? createLinker(state.actions, auditId) : () => null;
-  const questionScores: Record<string, Score> = {};
+  const questionScores = createKeyMap<Score>();
   const snapshot: SnapshotItem[] = [];
   const newActions: CorrectiveAction[] = [];
   const updates = new Map<string, CorrectiveAction>();
@@ -358,7 +359,7 @@ export function buildEditAudit(
   const scoresMap =
     stored.questionScores && typeof stored.questionScores === "object" ? stored.questionScores : null;
 
-  const answers: Record<string, Answer> = {};
+  const answers = createKeyMap<Answer>();
   for (const question of checklist) {
     const item = snapshot.find((s) => s.id === question.id);
     const action = auditActions.find(
@@ -366,8 +367,10 @@ export function buildEditAudit(
     );
     let score: Score | null;
     if (item) score = isScore(item.score) ? item.score : null;
-    else if (scoresMap) score = isScore(scoresMap[question.id]) ? scoresMap[question.id] : null;
-    else score = 3;
+    else if (scoresMap) {
+      const stored = ownEntry(scoresMap, question.id);
+      score = isScore(stored) ? stored : null;
+    } else score = 3;
 
     if (action) {
       matched.add(action);
@@ -405,7 +408,7 @@ export function buildEditAudit(
       owner: stored.owner,
       dateStr: stored.dateStr,
       checklist,
-      prevScores: {},
+      prevScores: createKeyMap(),
       answers,
       editingAuditId: stored.id,
     },

@@ -1,4 +1,4 @@
-// Thin promise wrapper over the one IndexedDB table that holds the whole state record.
+// Thin promise wrapper over the one IndexedDB table that holds the state: the only IndexedDB code.
 
 export const DB_NAME = "Audit5S_DB";
 export const DB_STORE = "app_state";
@@ -72,4 +72,80 @@ export class IDBStorage {
       }
     });
   }
+
+  /**
+   * Reads several entries in one read-only transaction. Each key gets its own outcome, so one entry
+   * that cannot be read (a missing photo file, say) costs only itself. A missing entry reads as
+   * `{ ok: true, value: undefined }`.
+   */
+  getMany(keys: readonly string[]): Promise<ReadOutcome[]> {
+    return new Promise((resolve, reject) => {
+      const db = this.db;
+      if (!db) {
+        reject(new Error("IDB_NOT_OPEN"));
+        return;
+      }
+      if (keys.length === 0) {
+        resolve([]);
+        return;
+      }
+      const outcomes: ReadOutcome[] = new Array(keys.length);
+      let pending = keys.length;
+      const settle = (index: number, outcome: ReadOutcome) => {
+        outcomes[index] = outcome;
+        if (--pending === 0) resolve(outcomes);
+      };
+      try {
+        const store = db.transaction(DB_STORE, "readonly").objectStore(DB_STORE);
+        keys.forEach((key, index) => {
+          let request: IDBRequest;
+          try {
+            request = store.get(key);
+          } catch (error) {
+            settle(index, { ok: false, error });
+            return;
+          }
+          request.onsuccess = () => settle(index, { ok: true, value: request.result });
+          request.onerror = (event) => {
+            // Keep the transaction alive for the other reads.
+            event.preventDefault();
+            event.stopPropagation();
+            settle(index, { ok: false, error: request.error });
+          };
+        });
+      } catch (err) {
+        reject(err);
+      }
+    });
+  }
+
+  /** Puts and deletes in one read-write transaction: all of them land, or none. */
+  write(puts: ReadonlyMap<string, unknown>, deletes: Iterable<string> = []): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const db = this.db;
+      if (!db) {
+        reject(new Error("IDB_NOT_OPEN"));
+        return;
+      }
+      try {
+        const tx = db.transaction(DB_STORE, "readwrite");
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(errorOr(tx.error, "IDB_WRITE_ERROR"));
+        tx.onabort = () => reject(errorOr(tx.error, "IDB_TX_ABORTED"));
+        const store = tx.objectStore(DB_STORE);
+        try {
+          for (const key of deletes) store.delete(key);
+          for (const [key, value] of puts) store.put(value, key);
+        } catch (err) {
+          // A value that cannot be cloned: nothing of this write may land.
+          tx.abort();
+          reject(err);
+        }
+      } catch (err) {
+        reject(err);
+      }
+    });
+  }
 }
+
+export type ReadOutcome = { ok: true; value: unknown } | { ok: false; error: unknown };

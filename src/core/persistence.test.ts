@@ -1,29 +1,29 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
+import fc from "fast-check";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { aDraft, anAction, anAnswer } from "../testing/records";
+import { aDraft, anAction, anAnswer, anAudit } from "../testing/records";
 import { createEmptyState } from "./emptyState";
 import { IDBStorage, STATE_KEY } from "./idbStorage";
-import { createStateStore, SAVE_ERROR_TOAST } from "./persistence";
-import { setState } from "./state";
-import { createPhotoBlobCache, fromStoredForm, toStoredForm } from "./storedForm";
-import type { AppState, CorrectiveAction } from "./types";
+import { createKeyMap } from "./keyMap";
+import { createStateStore, type LoadOutcome, SAVE_ERROR_TOAST, type StateStore } from "./persistence";
+import { getState, setState } from "./state";
+import { INDEX_KEY, KEY_PREFIX, UNREADABLE_PHOTO_PREFIX } from "./storedLayout";
+import type { AppState, AuditRecord, CorrectiveAction } from "./types";
 
-const PHOTO_A = `data:image/jpeg;base64,${"A".repeat(5000)}`;
+const PHOTO_A = `data:image/jpeg;base64,${"QUJD".repeat(2000)}`;
 const PHOTO_B = "data:image/PNG;base64, iVBO Rw0K\nGgo=";
-
-function action(id: string, beforePhoto: string | null, afterPhoto: string | null = null): CorrectiveAction {
-  return anAction({ id, beforePhoto, afterPhoto });
-}
 
 function stateWithPhotos(): AppState {
   return {
     ...createEmptyState(),
-    actions: [action("act_1", PHOTO_A, PHOTO_B), action("act_2", null)],
+    auditorName: "مهندس رضایی",
+    audits: [anAudit({ id: "aud_1" }), anAudit({ id: "aud_2", questionScores: { q1: 3 } })],
+    actions: [
+      anAction({ id: "act_1", beforePhoto: PHOTO_A, afterPhoto: PHOTO_B }),
+      anAction({ id: "act_2" }),
+    ],
     draftAudit: aDraft({
-      unitName: "واحد",
-      sectionName: "بخش",
-      owner: "مالک",
       checklist: [{ id: "s1_q1", pillar: "S1", text: "آیا؟" }],
       answers: { s1_q1: anAnswer({ score: 1, capaEnabled: true, note: "x", photo: PHOTO_A }) },
     }),
@@ -34,6 +34,41 @@ async function openStorage(factory = new IDBFactory()): Promise<IDBStorage> {
   const storage = new IDBStorage(factory);
   await storage.init();
   return storage;
+}
+
+/** A fresh store over the same table, as at the next start: loads and waits for the photos. */
+async function reload(
+  storage: IDBStorage,
+  errors: string[] = [],
+): Promise<{ store: StateStore; outcome: LoadOutcome }> {
+  const store = createStateStore(storage, (m) => errors.push(m));
+  const outcome = await store.loadState();
+  if (outcome.kind === "loaded") await outcome.photos;
+  return { store, outcome };
+}
+
+async function loadedState(storage: IDBStorage): Promise<AppState> {
+  const { outcome } = await reload(storage);
+  if (outcome.kind !== "loaded") throw new Error(`not loaded: ${outcome.kind}`);
+  return outcome.state;
+}
+
+async function allKeys(storage: IDBStorage): Promise<string[]> {
+  return new Promise((resolve) => {
+    const request = storage.db!.transaction("app_state").objectStore("app_state").getAllKeys();
+    request.onsuccess = () => resolve((request.result as string[]).sort());
+  });
+}
+
+/** Counts what each write hands over. */
+function spyWrites(storage: IDBStorage) {
+  const writes: { keys: string[]; deletes: string[] }[] = [];
+  const write = storage.write.bind(storage);
+  storage.write = (puts, deletes = []) => {
+    writes.push({ keys: [...puts.keys()], deletes: [...deletes] });
+    return write(puts, deletes);
+  };
+  return writes;
 }
 
 describe("IDBStorage", () => {
@@ -55,11 +90,21 @@ describe("IDBStorage", () => {
     const storage = new IDBStorage(new IDBFactory());
     await expect(storage.set(STATE_KEY, {})).rejects.toThrow("IDB_NOT_OPEN");
     await expect(storage.get(STATE_KEY)).rejects.toThrow();
+    await expect(storage.write(new Map())).rejects.toThrow("IDB_NOT_OPEN");
   });
 
-  it("fails a write whose value cannot be stored", async () => {
+  it("lands a write with a value that cannot be stored not at all", async () => {
     const storage = await openStorage();
-    await expect(storage.set(STATE_KEY, { fn: () => 1 })).rejects.toBeDefined();
+    await storage.set("a", 1);
+    const puts = new Map<string, unknown>([
+      ["b", 2],
+      ["c", { fn: () => 1 }],
+    ]);
+    await expect(storage.write(puts, ["a"])).rejects.toBeDefined();
+    expect(await storage.getMany(["a", "b"])).toEqual([
+      { ok: true, value: 1 },
+      { ok: true, value: undefined },
+    ]);
   });
 
   it("completes writes in the order they were asked", async () => {
@@ -71,97 +116,77 @@ describe("IDBStorage", () => {
   });
 });
 
-describe("photo stored form", () => {
-  type Stored = AppState & { photoPack: { blob: Blob; sizes: number[] } | null };
-
-  it("packs photos into one Blob and gives back the exact texts", async () => {
-    const state = stateWithPhotos();
-    const stored = toStoredForm(state, createPhotoBlobCache()) as Stored;
-    // The same photo in an action and in the draft is packed once.
-    expect(stored.actions[0].beforePhoto).toEqual({ packed: 0 });
-    expect(stored.actions[0].afterPhoto).toEqual({ packed: 1 });
-    expect(stored.draftAudit!.answers.s1_q1.photo).toEqual({ packed: 0 });
-    expect(stored.actions[1].beforePhoto).toBeNull();
-    expect(stored.photoPack!.blob).toBeInstanceOf(Blob);
-    expect(stored.photoPack!.sizes).toEqual([PHOTO_A.length, PHOTO_B.length]);
-    // The live state is untouched.
-    expect(state.actions[0].beforePhoto).toBe(PHOTO_A);
-    expect(await fromStoredForm(structuredClone(stored))).toEqual(state);
-  });
-
-  it("slices by bytes, so photo texts with non-ASCII blanks survive", async () => {
-    const odd = "data:image/jpeg;base64,AAAA\u00a0\u2003BBBB";
-    const state = { ...createEmptyState(), actions: [action("a", odd, PHOTO_A)] };
-    const loaded = (await fromStoredForm(
-      structuredClone(toStoredForm(state, createPhotoBlobCache())),
-    )) as AppState;
-    expect(loaded.actions[0].beforePhoto).toBe(odd);
-    expect(loaded.actions[0].afterPhoto).toBe(PHOTO_A);
-  });
-
-  it("reuses the pack while the photos stay the same, and the Blobs read at load", async () => {
-    const cache = createPhotoBlobCache();
-    const state = stateWithPhotos();
-    const first = toStoredForm(state, cache) as Stored;
-    // The stored form shares untouched records with the state, as a save clones it at once.
-    const firstCopy = structuredClone(first);
-    state.auditorName = "typing";
-    expect((toStoredForm(state, cache) as Stored).photoPack!.blob).toBe(first.photoPack!.blob);
-    state.actions = state.actions.map((a, i) => (i === 1 ? { ...a, beforePhoto: `${PHOTO_A}C` } : a));
-    expect((toStoredForm(state, cache) as Stored).photoPack!.blob).not.toBe(first.photoPack!.blob);
-
-    const fresh = createPhotoBlobCache();
-    const loaded = (await fromStoredForm(firstCopy, fresh)) as AppState;
-    const blobs = vi.spyOn(globalThis, "Blob");
-    try {
-      toStoredForm(loaded, fresh);
-      // No photo text is converted again: only Blob parts are composed.
-      const fromText = blobs.mock.calls.filter(([parts]) =>
-        [...(parts ?? [])].some((p) => typeof p === "string"),
-      );
-      expect(fromText).toEqual([]);
-    } finally {
-      blobs.mockRestore();
-    }
-  });
-
-  it("loads records whose photos are plain text or single Blobs", async () => {
-    const state = stateWithPhotos();
-    expect(await fromStoredForm(structuredClone(state))).toEqual(state);
-    const withBlob = structuredClone(state) as unknown as Record<string, unknown>;
-    (withBlob.actions as Record<string, unknown>[])[0].beforePhoto = new Blob([PHOTO_A]);
-    expect(await fromStoredForm(withBlob)).toEqual(state);
-  });
-
-  it("drops a photo the pack cannot serve and keeps the rest", async () => {
-    const stored = toStoredForm(stateWithPhotos(), createPhotoBlobCache()) as Stored;
-    (stored.actions[0] as unknown as { afterPhoto: unknown }).afterPhoto = { packed: 9 };
-    const loaded = (await fromStoredForm(stored)) as AppState;
-    expect(loaded.actions[0].afterPhoto).toBeNull();
-    expect(loaded.actions[0].beforePhoto).toBe(PHOTO_A);
-    expect("photoPack" in loaded).toBe(false);
-  });
-});
-
 describe("state store", () => {
   let errors: string[];
   beforeEach(() => {
     errors = [];
   });
 
-  it("round-trips a state with photos through the real store", async () => {
+  it("round-trips a state with photos, giving back the exact photo texts", async () => {
+    const storage = await openStorage();
+    const store = createStateStore(storage, (m) => errors.push(m));
+    const state = stateWithPhotos();
+    setState(state);
+    expect(await store.saveState()).toBe(true);
+    expect(await loadedState(storage)).toEqual(state);
+    expect(errors).toEqual([]);
+    // One entry per distinct photo: the draft and the action share theirs.
+    expect((await allKeys(storage)).filter((k) => k.startsWith(KEY_PREFIX.photo))).toHaveLength(2);
+  });
+
+  it("writes per save only what changed: the root, and each photo once", async () => {
+    const storage = await openStorage();
+    const writes = spyWrites(storage);
+    const store = createStateStore(storage, (m) => errors.push(m));
+    const state = stateWithPhotos();
+    setState(state);
+    await store.saveState();
+    for (let i = 0; i < 5; i++) {
+      state.draftAudit!.answers.s1_q1.note = `typing ${i}`;
+      await store.saveState();
+    }
+    expect(writes.slice(1).map((w) => w.keys)).toEqual(Array(5).fill([STATE_KEY]));
+
+    // Closing one action rewrites its chunk and the index, not the audits or any photo.
+    state.actions = state.actions.map((a) => (a.id === "act_2" ? { ...a, status: "closed" } : a));
+    await store.saveState();
+    const last = writes[writes.length - 1];
+    expect(last.keys).toHaveLength(3);
+    expect(last.keys).toEqual(expect.arrayContaining([INDEX_KEY, STATE_KEY]));
+    expect(last.keys.filter((k) => k.startsWith(KEY_PREFIX.actions))).toHaveLength(1);
+    expect(last.deletes).toHaveLength(1);
+    expect(await loadedState(storage)).toEqual(state);
+  });
+
+  it("deletes a photo with the save that drops its last reference", async () => {
     const storage = await openStorage();
     const store = createStateStore(storage, (m) => errors.push(m));
     const state = stateWithPhotos();
     setState(state);
     await store.saveState();
-    expect(await store.loadState()).toEqual(state);
-    expect(errors).toEqual([]);
+    state.draftAudit = null;
+    state.actions = state.actions.map((a) => ({ ...a, beforePhoto: null }));
+    await store.saveState();
+    const photos = (await allKeys(storage)).filter((k) => k.startsWith(KEY_PREFIX.photo));
+    expect(photos).toHaveLength(1);
+    expect((await loadedState(storage)).actions[0].afterPhoto).toBe(PHOTO_B);
+  });
+
+  it("freezes the history it wrote, so a change in place throws instead of being lost", async () => {
+    const storage = await openStorage();
+    const store = createStateStore(storage, () => {});
+    const state = stateWithPhotos();
+    setState(state);
+    await store.saveState();
+    expect(() => {
+      (state.actions[0] as { status: string }).status = "closed";
+    }).toThrow(TypeError);
+    expect(() => (state.audits as AuditRecord[]).push(anAudit())).toThrow(TypeError);
   });
 
   it("merges saves asked during a write into one write of the newest state", async () => {
     const storage = await openStorage();
-    const setSpy = vi.spyOn(storage, "set");
+    const writes = spyWrites(storage);
     const store = createStateStore(storage, (m) => errors.push(m));
     const state = createEmptyState();
     setState(state);
@@ -172,32 +197,325 @@ describe("state store", () => {
     }
     const order: number[] = [];
     await Promise.all(saves.map((p, i) => p.then(() => order.push(i))));
-    expect(setSpy).toHaveBeenCalledTimes(2);
-    expect((setSpy.mock.calls[0][1] as AppState).auditorName).toBe("name 1");
-    expect(((await storage.get(STATE_KEY)) as AppState).auditorName).toBe("name 5");
+    expect(writes).toHaveLength(2);
+    expect((await loadedState(storage)).auditorName).toBe("name 5");
     expect(order).toEqual([0, 1, 2, 3, 4]);
-    // A save after everything settled writes again.
-    state.auditorName = "later";
-    await store.saveState();
-    expect(((await storage.get(STATE_KEY)) as AppState).auditorName).toBe("later");
   });
 
-  it("reports each failed write once and never rejects", async () => {
-    const storage = new IDBStorage(new IDBFactory());
+  it("reports each failed write once, never rejects, and writes the change with the next save", async () => {
+    const storage = await openStorage();
     const store = createStateStore(storage, (m) => errors.push(m));
+    const state = stateWithPhotos();
+    setState(state);
+    await store.saveState();
+    const write = vi.spyOn(storage, "write").mockRejectedValueOnce(new Error("IDB_TX_ABORTED"));
+    state.actions = [anAction({ id: "act_new", beforePhoto: `${PHOTO_A}QUJD` }), ...state.actions];
+    expect(await store.saveState()).toBe(false);
+    expect(errors).toEqual([SAVE_ERROR_TOAST]);
+    write.mockRestore();
+    expect(await store.saveState()).toBe(true);
+    expect(await loadedState(storage)).toEqual(state);
+  });
+
+  it("reports a failure when the store is not open", async () => {
+    const store = createStateStore(new IDBStorage(new IDBFactory()), (m) => errors.push(m));
     setState(createEmptyState());
     await expect(store.saveState()).resolves.toBe(false);
     expect(errors).toEqual([SAVE_ERROR_TOAST]);
   });
 
-  it("refuses to overwrite a record it could not read", async () => {
+  it("refuses every save once told to, writing nothing", async () => {
     const storage = await openStorage();
     await storage.set(STATE_KEY, { untouched: true });
     const store = createStateStore(storage, (m) => errors.push(m));
-    store.refuseSaves();
+    store.refuseSaves(SAVE_ERROR_TOAST);
     setState(createEmptyState());
-    await store.saveState();
+    expect(await store.saveState()).toBe(false);
     expect(errors).toEqual([SAVE_ERROR_TOAST]);
     expect(await storage.get(STATE_KEY)).toEqual({ untouched: true });
+  });
+
+  it("makes a replacing state live only once it has committed", async () => {
+    const storage = await openStorage();
+    const store = createStateStore(storage, (m) => errors.push(m));
+    const old = stateWithPhotos();
+    setState(old);
+    await store.saveState();
+    const next = { ...createEmptyState(), auditorName: "restored" };
+    vi.spyOn(storage, "write").mockRejectedValueOnce(new Error("quota"));
+    expect(await store.replaceState(next)).toBe(false);
+    expect(getState()).toBe(old);
+    const replacing = store.replaceState(next);
+    expect(getState()).toBe(old);
+    expect(await replacing).toBe(true);
+    expect(getState()).toBe(next);
+    expect(await loadedState(storage)).toEqual(next);
+    // Nothing of the old record is left behind.
+    expect(await allKeys(storage)).toEqual([STATE_KEY, INDEX_KEY]);
+  });
+
+  it("keeps a question id such as __proto__ a plain key through a save and a load", async () => {
+    const storage = await openStorage();
+    const store = createStateStore(storage, () => {});
+    const answers = createKeyMap<ReturnType<typeof anAnswer>>();
+    for (const id of ["__proto__", "constructor", "toString"]) answers[id] = anAnswer({ score: 2, note: id });
+    const questionScores = createKeyMap<2>();
+    questionScores.__proto__ = 2;
+    const state = {
+      ...createEmptyState(),
+      audits: [anAudit({ questionScores })],
+      draftAudit: aDraft({ answers }),
+    };
+    setState(state);
+    await store.saveState();
+    const loaded = await loadedState(storage);
+    expect(Object.keys(loaded.draftAudit!.answers)).toEqual(["__proto__", "constructor", "toString"]);
+    expect(loaded.draftAudit!.answers["toString"].note).toBe("toString");
+    expect(Object.hasOwn(loaded.audits[0].questionScores, "__proto__")).toBe(true);
+    expect(({} as Record<string, unknown>).note).toBeUndefined();
+  });
+});
+
+describe("loading damaged and older records", () => {
+  it("loads everything but an unreadable chunk or photo, reports them and never overwrites them", async () => {
+    const storage = await openStorage();
+    const store = createStateStore(storage, () => {});
+    const state = {
+      ...stateWithPhotos(),
+      audits: Array.from({ length: 70 }, (_, i) => anAudit({ id: `aud_${i}` })),
+    };
+    setState(state);
+    await store.saveState();
+    const keys = await allKeys(storage);
+    const auditChunks = keys.filter((k) => k.startsWith(KEY_PREFIX.audits));
+    const photos = keys.filter((k) => k.startsWith(KEY_PREFIX.photo));
+    expect(auditChunks).toHaveLength(2);
+    // One chunk fails to read; one photo file is gone.
+    const getMany = storage.getMany.bind(storage);
+    const failing = vi.spyOn(storage, "getMany").mockImplementation(async (wanted) => {
+      const outcomes = await getMany(wanted);
+      return outcomes.map((o, i) =>
+        wanted[i] === auditChunks[0] ? { ok: false, error: new Error("read") } : o,
+      );
+    });
+    await storage.write(new Map(), [photos[0]]);
+
+    const { store: next, outcome } = await reload(storage);
+    if (outcome.kind !== "loaded") throw new Error("not loaded");
+    const readable = outcome.state.audits.length;
+    expect(readable).toBe(70 - (outcome.report.unreadAudits || 0));
+    expect(outcome.report.unreadAudits).toBeGreaterThan(0);
+    expect(outcome.report.unreadPhotos).toBe(1);
+    const photosOf = (s: AppState) => [s.actions[0].beforePhoto, s.draftAudit!.answers.s1_q1.photo];
+    const missingPhoto = photosOf(outcome.state).find((p) => p?.startsWith(UNREADABLE_PHOTO_PREFIX));
+    expect(missingPhoto).toBeDefined();
+
+    // A save in that run keeps the unread chunk and the missing photo's reference.
+    setState(outcome.state);
+    outcome.state.auditorName = "after";
+    outcome.state.actions = [anAction({ id: "act_9" }), ...outcome.state.actions];
+    await next.saveState();
+    expect(await allKeys(storage)).toContain(auditChunks[0]);
+
+    // Once the chunk reads again, every audit is back.
+    failing.mockRestore();
+    const healed = await loadedState(storage);
+    expect(healed.audits).toHaveLength(70);
+    expect(healed.auditorName).toBe("after");
+    expect(photosOf(healed)).toContain(missingPhoto);
+  });
+
+  it("rejects when the index cannot be read, so nothing is overwritten", async () => {
+    const storage = await openStorage();
+    const store = createStateStore(storage, () => {});
+    setState(stateWithPhotos());
+    await store.saveState();
+    await storage.write(new Map(), [INDEX_KEY]);
+    vi.spyOn(storage, "getMany").mockResolvedValueOnce([{ ok: false, error: new Error("gone") }]);
+    await expect(createStateStore(storage, () => {}).loadState()).rejects.toThrow("gone");
+  });
+
+  it.each([
+    ["a record without units", { sections: [] }],
+    ["a record that is not an object", "text"],
+  ])("hands back %s as unusable, to be kept aside", async (_name, value) => {
+    const storage = await openStorage();
+    await storage.set(STATE_KEY, value);
+    const { outcome } = await reload(storage);
+    expect(outcome).toEqual({ kind: "unusable", raw: value });
+  });
+
+  it("loads records whose photos are text, single Blobs or parts of one pack, and the next save moves them", async () => {
+    const state = stateWithPhotos();
+    const plain = structuredClone(state) as unknown as Record<string, unknown>;
+    const withBlob = structuredClone(plain);
+    (withBlob.actions as Record<string, unknown>[])[0].beforePhoto = new Blob([PHOTO_A]);
+    const packed = structuredClone(plain);
+    (packed.actions as Record<string, unknown>[])[0].beforePhoto = { packed: 0 };
+    (packed.actions as Record<string, unknown>[])[0].afterPhoto = { packed: 1 };
+    (packed.draftAudit as { answers: Record<string, { photo: unknown }> }).answers.s1_q1.photo = {
+      packed: 0,
+    };
+    packed.photoPack = {
+      blob: new Blob([PHOTO_A, PHOTO_B]),
+      sizes: [new Blob([PHOTO_A]).size, new Blob([PHOTO_B]).size],
+    };
+
+    for (const old of [plain, withBlob, packed]) {
+      const storage = await openStorage();
+      await storage.set(STATE_KEY, old);
+      const { store, outcome } = await reload(storage);
+      if (outcome.kind !== "loaded") throw new Error("not loaded");
+      expect(outcome.state).toEqual(state);
+      expect(outcome.toKeep).toBeNull();
+      setState(outcome.state);
+      await store.saveState();
+      expect(await loadedState(storage)).toEqual(state);
+      expect((await storage.get(STATE_KEY)) as object).not.toHaveProperty("photoPack");
+    }
+  });
+
+  it("keeps an old record aside when its photo pack cannot be read, and loads the rest", async () => {
+    const storage = await openStorage();
+    const old = {
+      ...structuredClone(stateWithPhotos()),
+      actions: [{ ...anAction(), beforePhoto: { packed: 0 } }],
+      photoPack: { blob: new Blob(["short"]), sizes: [400] },
+    };
+    await storage.set(STATE_KEY, old);
+    const { outcome } = await reload(storage);
+    if (outcome.kind !== "loaded") throw new Error("not loaded");
+    expect(outcome.report.unreadPhotos).toBe(1);
+    expect(outcome.state.actions[0].beforePhoto).toBeNull();
+    expect(outcome.state.audits).toHaveLength(2);
+    expect(outcome.toKeep).toEqual(old);
+  });
+});
+
+// Random runs of state changes, each followed at random by a fresh start from the table: what loads is
+// always exactly what was in memory.
+describe("change tracking", () => {
+  type Op =
+    | { kind: "type"; text: string }
+    | { kind: "addAudit" }
+    | { kind: "editAudit"; at: number }
+    | { kind: "deleteAudit"; at: number }
+    | { kind: "addAction"; photo: number | null }
+    | { kind: "closeAction"; at: number; photo: number | null }
+    | { kind: "deleteAction"; at: number }
+    | { kind: "draftPhoto"; photo: number | null }
+    | { kind: "rename"; name: string }
+    | { kind: "replace" }
+    | { kind: "reload" };
+
+  const photos = ["data:image/jpeg;base64,QUJD", "data:image/png;base64,REVG", PHOTO_B, `${PHOTO_A}RA==`];
+  const photo = (n: number | null) => (n === null ? null : photos[n % photos.length]);
+  const at = fc.nat(200);
+  const photoArb = fc.option(fc.nat(3), { nil: null });
+  const op: fc.Arbitrary<Op> = fc.oneof(
+    fc.record({ kind: fc.constant("type" as const), text: fc.string() }),
+    fc.record({ kind: fc.constant("addAudit" as const) }),
+    fc.record({ kind: fc.constant("editAudit" as const), at }),
+    fc.record({ kind: fc.constant("deleteAudit" as const), at }),
+    fc.record({ kind: fc.constant("addAction" as const), photo: photoArb }),
+    fc.record({ kind: fc.constant("closeAction" as const), at, photo: photoArb }),
+    fc.record({ kind: fc.constant("deleteAction" as const), at }),
+    fc.record({ kind: fc.constant("draftPhoto" as const), photo: photoArb }),
+    fc.record({ kind: fc.constant("rename" as const), name: fc.string() }),
+    fc.record({ kind: fc.constant("replace" as const) }),
+    fc.record({ kind: fc.constant("reload" as const) }),
+  );
+
+  let serial = 0;
+  function apply(state: AppState, o: Op): void {
+    const id = `r${serial++}`;
+    const pick = <T>(list: readonly T[], n: number) => (list.length ? list[n % list.length] : undefined);
+    switch (o.kind) {
+      case "type":
+        if (!state.draftAudit) state.draftAudit = aDraft({ answers: { q1: anAnswer() } });
+        state.draftAudit.answers.q1 = { ...anAnswer(), ...state.draftAudit.answers.q1, note: o.text };
+        return;
+      case "draftPhoto":
+        if (state.draftAudit?.answers.q1) state.draftAudit.answers.q1.photo = photo(o.photo);
+        return;
+      case "addAudit":
+        state.audits = [...state.audits, anAudit({ id })];
+        return;
+      case "editAudit": {
+        const target = pick(state.audits, o.at);
+        state.audits = state.audits.map((a) =>
+          a === target ? { ...a, totalPercent: a.totalPercent + 1 } : a,
+        );
+        return;
+      }
+      case "deleteAudit": {
+        const target = pick(state.audits, o.at);
+        state.audits = state.audits.filter((a) => a !== target);
+        state.actions = state.actions.filter((a) => a.auditId !== target?.id);
+        return;
+      }
+      case "addAction":
+        state.actions = [
+          anAction({ id, auditId: pick(state.audits, 0)?.id ?? "x", beforePhoto: photo(o.photo) }),
+          ...state.actions,
+        ];
+        return;
+      case "closeAction": {
+        const target = pick(state.actions, o.at);
+        state.actions = state.actions.map(
+          (a): CorrectiveAction =>
+            a === target ? { ...a, status: "closed", afterPhoto: photo(o.photo) } : a,
+        );
+        return;
+      }
+      case "deleteAction": {
+        const target = pick(state.actions, o.at);
+        state.actions = state.actions.filter((a) => a !== target);
+        return;
+      }
+      case "rename":
+        state.units = [{ id: "u1", name: o.name }];
+        state.audits = state.audits.map((a) => (a.unitId === "u1" ? { ...a, unitName: o.name } : a));
+        return;
+      default:
+        return;
+    }
+  }
+
+  it("a reload at any point gives back exactly the state in memory", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 40 }), async (ops) => {
+        const storage = await openStorage();
+        let store = createStateStore(storage, () => {});
+        setState({
+          ...createEmptyState(),
+          audits: Array.from({ length: 70 }, (_, i) => anAudit({ id: `a${i}` })),
+        });
+        let lastSave = store.saveState();
+        for (const o of ops) {
+          if (o.kind === "reload") {
+            // A start after the last save asked has completed.
+            await lastSave;
+            const { store: fresh, outcome } = await reload(storage);
+            if (outcome.kind !== "loaded") throw new Error("not loaded");
+            expect(outcome.state).toEqual(getState());
+            store = fresh;
+            setState(outcome.state);
+            continue;
+          }
+          if (o.kind === "replace") {
+            expect(
+              await store.replaceState({ ...structuredClone(getState()), auditorName: "replaced" }),
+            ).toBe(true);
+            continue;
+          }
+          apply(getState(), o);
+          lastSave = store.saveState();
+        }
+        await store.saveState();
+        expect(await loadedState(storage)).toEqual(getState());
+      }),
+      { numRuns: 60 },
+    );
   });
 });

@@ -1,21 +1,77 @@
+import { type Chunk, planChunks } from "./chunks";
 import { IDBStorage, STATE_KEY } from "./idbStorage";
+import { fromLegacyForm } from "./legacyForm";
+import { toLoadedState, withAuditKeyMaps } from "./loadedState";
+import { decodePhoto, encodePhoto } from "./photoCodec";
 import { getState, setState } from "./state";
-import { createPhotoBlobCache, fromStoredForm, toStoredForm } from "./storedForm";
-import type { AppState } from "./types";
+import {
+  type ChunkRef,
+  type HistoryList,
+  INDEX_KEY,
+  isPhotoRef,
+  isStoredRoot,
+  KEPT_KEY_PREFIX,
+  KEY_PREFIX,
+  mapActionPhotos,
+  mapDraftPhotos,
+  type PhotoRef,
+  rootFields,
+  STORE_FORMAT,
+  type StoredIndex,
+  type StoredRoot,
+  UNREADABLE_PHOTO_PREFIX,
+} from "./storedLayout";
+import type { AppState, AuditRecord, CorrectiveAction } from "./types";
+
+// The state store. A save writes, in one transaction, only what changed since the last save that
+// committed: the root entry (small), the chunks around changed history records (found by identity,
+// see chunks.ts), each new photo once, and deletes what nothing refers to any more. History records
+// are frozen once handed to a save, so a change in place cannot slip past the comparison.
 
 export const SAVE_ERROR_TOAST = "خطا در ذخیره\u200Cسازی IndexedDB.";
+
+export interface LoadReport {
+  /** Records in chunks that could not be read; they stay stored as they are. */
+  unreadAudits: number;
+  unreadActions: number;
+  /** Photos that could not be read; shown as absent, kept stored. */
+  unreadPhotos: number;
+  /** Parts of the record that were unusable and left out (see loadedState.ts). */
+  repaired: string[];
+  /** Where the stored value was kept aside before anything of it was left out (set by start-up). */
+  keptKey: string | null;
+}
+
+export type LoadOutcome =
+  | { kind: "none" }
+  /** The stored value cannot be used: keep `raw` aside before anything replaces it. */
+  | { kind: "unusable"; raw: unknown }
+  /**
+   * `photos` settles once every photo is in the state (or marked unreadable) and the report is
+   * final. `toKeep`, when set, is the stored value as read, to keep aside since some of it was left out.
+   */
+  | { kind: "loaded"; state: AppState; report: LoadReport; photos: Promise<void>; toKeep: unknown };
 
 export interface StateStore {
   readonly storage: IDBStorage;
   /**
    * Writes the current state. Never rejects; resolves once a write of this state or a newer one is
-   * done: true when that write committed, false when it failed (the error toast is already shown).
+   * done: true when that write committed, false when it failed (the error is already reported).
    */
   saveState(): Promise<boolean>;
-  /** Loads the stored record in its in-memory form; null when there is none. */
-  loadState(): Promise<unknown>;
-  /** After a failed read, saving would overwrite a record we never saw: refuse every save of this run. */
-  refuseSaves(): void;
+  /** Writes `next` as the whole state, and makes it the live state only once that has committed. */
+  replaceState(next: AppState): Promise<boolean>;
+  /** Reads what is stored, writing nothing. Rejects when the root entry or the index cannot be read. */
+  loadState(): Promise<LoadOutcome>;
+  /** Stores `value` under a key of its own that nothing reads or deletes; resolves with that key. */
+  keepAside(value: unknown): Promise<string>;
+  /** From now on every save is refused; `message` is reported for each, or nothing when null. */
+  refuseSaves(message: string | null): void;
+}
+
+interface SavedList<T> {
+  list: readonly T[] | null;
+  chunks: Chunk<T>[];
 }
 
 interface Deferred {
@@ -31,23 +87,158 @@ function deferred(): Deferred {
   return { promise, resolve };
 }
 
-/**
- * Every change saves the whole record. A save asked for while a write is in flight joins one
- * pending write, which starts as soon as the running one completes and takes the newest state then;
- * so keystrokes never queue a write each, saves complete in order, and the last state asked wins.
- */
-export function createStateStore(storage: IDBStorage, reportError: (message: string) => void): StateStore {
-  const cache = createPhotoBlobCache();
-  let inFlight = false;
-  let pending: Deferred | null = null;
-  let refused = false;
+type Job = { kind: "save"; done: Deferred } | { kind: "replace"; next: AppState; done: Deferred };
 
-  async function writeNow(): Promise<boolean> {
+function freezeAudit(audit: AuditRecord): void {
+  if (Object.isFrozen(audit)) return;
+  Object.freeze(audit.snapshot);
+  Object.freeze(audit.questionScores);
+  Object.freeze(audit.pillarScores);
+  Object.freeze(audit);
+}
+
+function runId(): string {
+  const bytes = new Uint8Array(6);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(36).padStart(2, "0")).join("");
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === "object" && !Array.isArray(value);
+}
+
+export function createStateStore(storage: IDBStorage, reportError: (message: string) => void): StateStore {
+  const run = runId();
+  let sequence = 0;
+  const newKey = (prefix: string) => `${prefix}${run}-${(sequence++).toString(36)}`;
+
+  let audits: SavedList<AuditRecord> = { list: null, chunks: [] };
+  let actions: SavedList<CorrectiveAction> = { list: null, chunks: [] };
+  /** Photo keys each action chunk refers to. */
+  let chunkPhotos = new Map<string, string[]>();
+  /** Photo text → key, for every photo entry a committed save wrote or a load read. */
+  const savedPhotos = new Map<string, string>();
+  let unread: NonNullable<StoredIndex["unread"]> = [];
+  /** Entries to delete with the next save that commits (chunks read again and rewritten). */
+  let orphans: string[] = [];
+  let refusal: { message: string | null } | null = null;
+
+  /** The puts and deletes that bring the stored data to `target`, and what to remember once they commit. */
+  function planWrite(target: AppState, replacing: boolean) {
+    const puts = new Map<string, unknown>();
+    const deletes: string[] = [...orphans];
+    // A replaced record takes what could not be read of the old one out of the index (the entries stay).
+    const nextUnread = replacing ? [] : unread;
+    const newPhotos = new Map<string, string>();
+
+    const refOf = (photo: string | PhotoRef | null, keys: string[]): PhotoRef | string | null => {
+      if (isPhotoRef(photo)) {
+        keys.push(photo.photoKey);
+        return photo;
+      }
+      if (typeof photo !== "string" || photo === "") return photo;
+      if (photo.startsWith(UNREADABLE_PHOTO_PREFIX)) {
+        const photoKey = photo.slice(UNREADABLE_PHOTO_PREFIX.length);
+        keys.push(photoKey);
+        return { photoKey };
+      }
+      let photoKey = savedPhotos.get(photo) ?? newPhotos.get(photo);
+      if (!photoKey) {
+        photoKey = newKey(KEY_PREFIX.photo);
+        newPhotos.set(photo, photoKey);
+        puts.set(photoKey, encodePhoto(photo));
+      }
+      keys.push(photoKey);
+      return { photoKey };
+    };
+
+    let nextAudits = audits;
+    if (target.audits !== audits.list) {
+      const plan = planChunks(target.audits, audits.chunks, () => newKey(KEY_PREFIX.audits));
+      for (const chunk of plan.written) {
+        for (const audit of chunk.records) freezeAudit(audit);
+        puts.set(chunk.key, chunk.records);
+      }
+      deletes.push(...plan.dropped);
+      Object.freeze(target.audits);
+      nextAudits = { list: target.audits, chunks: plan.chunks };
+    }
+
+    let nextActions = actions;
+    let nextChunkPhotos = chunkPhotos;
+    if (target.actions !== actions.list) {
+      const plan = planChunks(target.actions, actions.chunks, () => newKey(KEY_PREFIX.actions));
+      nextChunkPhotos = new Map();
+      for (const chunk of plan.chunks) {
+        const kept = chunkPhotos.get(chunk.key);
+        if (kept) nextChunkPhotos.set(chunk.key, kept);
+      }
+      for (const chunk of plan.written) {
+        const keys: string[] = [];
+        puts.set(
+          chunk.key,
+          chunk.records.map((action) => {
+            Object.freeze(action);
+            return mapActionPhotos(action, (photo) => refOf(photo, keys));
+          }),
+        );
+        nextChunkPhotos.set(chunk.key, keys);
+      }
+      deletes.push(...plan.dropped);
+      Object.freeze(target.actions);
+      nextActions = { list: target.actions, chunks: plan.chunks };
+    }
+
+    const draftKeys: string[] = [];
+    const root: StoredRoot = {
+      storeFormat: STORE_FORMAT,
+      index: INDEX_KEY,
+      fields: rootFields(target),
+      draftAudit: target.draftAudit ? mapDraftPhotos(target.draftAudit, (p) => refOf(p, draftKeys)) : null,
+    };
+    puts.set(STATE_KEY, root);
+    if (nextAudits !== audits || nextActions !== actions) {
+      const refs = (chunks: Chunk<unknown>[]): ChunkRef[] =>
+        chunks.map((c) => ({ key: c.key, count: c.records.length }));
+      const index: StoredIndex = { audits: refs(nextAudits.chunks), actions: refs(nextActions.chunks) };
+      if (nextUnread.length) index.unread = nextUnread;
+      puts.set(INDEX_KEY, index);
+    }
+
+    // A photo goes with the save that drops its last reference.
+    const referenced = new Set(draftKeys);
+    for (const keys of nextChunkPhotos.values()) for (const key of keys) referenced.add(key);
+    const droppedPhotos: string[] = [];
+    for (const [text, key] of savedPhotos) {
+      if (!referenced.has(key)) {
+        deletes.push(key);
+        droppedPhotos.push(text);
+      }
+    }
+
+    const commit = () => {
+      orphans = [];
+      unread = nextUnread;
+      audits = nextAudits;
+      actions = nextActions;
+      chunkPhotos = nextChunkPhotos;
+      for (const text of droppedPhotos) savedPhotos.delete(text);
+      for (const [text, key] of newPhotos) savedPhotos.set(text, key);
+    };
+    return { puts, deletes, commit };
+  }
+
+  async function writeOnce(target: AppState, adopt: boolean): Promise<boolean> {
+    if (refusal) {
+      if (refusal.message) reportError(refusal.message);
+      return false;
+    }
     try {
-      if (refused) throw new Error("IDB_READ_FAILED");
-      // The request is made synchronously here, so the stored value is the state of this moment.
-      const write = storage.set(STATE_KEY, toStoredForm(getState(), cache));
-      await write;
+      // Planned synchronously: what is written is the state of this moment.
+      const plan = planWrite(target, adopt);
+      await storage.write(plan.puts, plan.deletes);
+      plan.commit();
+      if (adopt) setState(target);
       return true;
     } catch {
       reportError(SAVE_ERROR_TOAST);
@@ -55,33 +246,196 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
     }
   }
 
-  async function run(first: Promise<boolean>): Promise<void> {
-    await first;
-    while (pending) {
-      const next = pending;
-      pending = null;
-      next.resolve(await writeNow());
+  // One write at a time, in the order asked. Saves asked while one is running join one pending save,
+  // which writes the newest state when its turn comes.
+  const queue: Job[] = [];
+  let running = false;
+
+  async function drain(): Promise<void> {
+    running = true;
+    while (queue.length) {
+      const job = queue.shift()!;
+      const saved =
+        job.kind === "save" ? await writeOnce(getState(), false) : await writeOnce(job.next, true);
+      job.done.resolve(saved);
     }
-    inFlight = false;
+    running = false;
+  }
+
+  function start(first: Promise<boolean>): Promise<boolean> {
+    running = true;
+    void first.then(drain);
+    return first;
+  }
+
+  /** Fills the photos of the loaded records, then freezes them. */
+  async function loadPhotos(state: AppState, report: LoadReport): Promise<void> {
+    const holders: [Record<string, unknown>, string, string][] = [];
+    const collect = (holder: Record<string, unknown>, field: string) => {
+      const value = holder[field];
+      if (isPhotoRef(value)) holders.push([holder, field, value.photoKey]);
+      else if (value !== null && typeof value !== "string") holder[field] = null;
+    };
+    for (const action of state.actions) {
+      collect(action as unknown as Record<string, unknown>, "beforePhoto");
+      collect(action as unknown as Record<string, unknown>, "afterPhoto");
+    }
+    const draftAnswers = state.draftAudit?.answers ?? {};
+    for (const qid of Object.keys(draftAnswers)) {
+      collect(draftAnswers[qid] as unknown as Record<string, unknown>, "photo");
+    }
+
+    const keys = [...new Set(holders.map(([, , key]) => key))];
+    const texts = new Map<string, string>();
+    let outcomes: Awaited<ReturnType<IDBStorage["getMany"]>> = [];
+    try {
+      outcomes = await storage.getMany(keys);
+    } catch {
+      outcomes = keys.map((error) => ({ ok: false as const, error }));
+    }
+    await Promise.all(
+      keys.map(async (key, i) => {
+        const outcome = outcomes[i];
+        if (!outcome?.ok) return;
+        try {
+          const text = await decodePhoto(outcome.value);
+          texts.set(key, text);
+          savedPhotos.set(text, key);
+        } catch {
+          // Unreadable: stays as it is in the table.
+        }
+      }),
+    );
+    report.unreadPhotos = keys.filter((key) => !texts.has(key)).length;
+    for (const [holder, field, key] of holders) {
+      holder[field] = texts.get(key) ?? `${UNREADABLE_PHOTO_PREFIX}${key}`;
+    }
+    for (const action of state.actions) Object.freeze(action);
+  }
+
+  async function keepAside(value: unknown): Promise<string> {
+    const key = newKey(KEPT_KEY_PREFIX);
+    await storage.write(new Map([[key, value]]));
+    return key;
+  }
+
+  async function loadCurrentForm(root: StoredRoot): Promise<LoadOutcome> {
+    const [indexRead] = await storage.getMany([root.index]);
+    if (!indexRead.ok) throw indexRead.error;
+    const index = (isObject(indexRead.value) ? indexRead.value : {}) as Partial<StoredIndex>;
+    const refsOf = (value: unknown): ChunkRef[] =>
+      Array.isArray(value)
+        ? value.filter((r): r is ChunkRef => isObject(r) && typeof r.key === "string")
+        : [];
+    const wanted: { list: HistoryList; ref: ChunkRef; retried: boolean }[] = [
+      ...refsOf(index.audits).map((ref) => ({ list: "audits" as const, ref, retried: false })),
+      ...refsOf(index.actions).map((ref) => ({ list: "actions" as const, ref, retried: false })),
+      ...(Array.isArray(index.unread) ? index.unread : [])
+        .filter(
+          (u) => isObject(u) && (u.list === "audits" || u.list === "actions") && typeof u.key === "string",
+        )
+        .map((u) => ({ list: u.list, ref: { key: u.key, count: Number(u.count) || 0 }, retried: true })),
+    ];
+    const outcomes = await storage.getMany(wanted.map((w) => w.ref.key));
+
+    const report: LoadReport = {
+      unreadAudits: 0,
+      unreadActions: 0,
+      unreadPhotos: 0,
+      repaired: [],
+      keptKey: null,
+    };
+    const lists = { audits: [] as AuditRecord[], actions: [] as CorrectiveAction[] };
+    const chunksOf = { audits: [] as Chunk<AuditRecord>[], actions: [] as Chunk<CorrectiveAction>[] };
+    unread = [];
+    orphans = [];
+    wanted.forEach((w, i) => {
+      const outcome = outcomes[i];
+      if (!outcome.ok || !Array.isArray(outcome.value)) {
+        unread.push({ list: w.list, key: w.ref.key, count: w.ref.count });
+        if (w.list === "audits") report.unreadAudits += w.ref.count;
+        else report.unreadActions += w.ref.count;
+        return;
+      }
+      let records = outcome.value.filter(isObject) as unknown[];
+      if (w.list === "audits") records = (records as AuditRecord[]).map(withAuditKeyMaps);
+      (lists[w.list] as unknown[]).push(...records);
+      // A chunk that reads again rejoins its list at the end; the next save writes it in place.
+      if (w.retried) orphans.push(w.ref.key);
+      else (chunksOf[w.list] as Chunk<unknown>[]).push({ key: w.ref.key, records });
+    });
+
+    const loaded = toLoadedState({ ...root.fields, ...lists, draftAudit: root.draftAudit });
+    if (!loaded.usable) return { kind: "unusable", raw: root };
+    const state = loaded.state;
+    report.repaired = loaded.repaired;
+
+    // The chunks as read are what is stored: a save rewrites only those whose records change.
+    const dirty = orphans.length > 0;
+    audits = { list: dirty ? null : state.audits, chunks: chunksOf.audits };
+    actions = { list: dirty ? null : state.actions, chunks: chunksOf.actions };
+    chunkPhotos = new Map();
+    for (const chunk of chunksOf.actions) {
+      const keys: string[] = [];
+      for (const action of chunk.records) {
+        for (const photo of [action.beforePhoto, action.afterPhoto] as unknown[]) {
+          if (isPhotoRef(photo)) keys.push(photo.photoKey);
+        }
+      }
+      chunkPhotos.set(chunk.key, keys);
+    }
+    for (const audit of state.audits) freezeAudit(audit);
+    Object.freeze(state.audits);
+    Object.freeze(state.actions);
+    // Saves wait until every photo is in: none may write a record whose photo is not read yet.
+    running = true;
+    const photos = loadPhotos(state, report).finally(() => void drain());
+    return { kind: "loaded", state, report, photos, toKeep: loaded.repaired.length ? root : null };
+  }
+
+  async function loadLegacyForm(raw: unknown): Promise<LoadOutcome> {
+    const { record, unreadPhotos } = await fromLegacyForm(raw);
+    const loaded = toLoadedState(record);
+    if (!loaded.usable) return { kind: "unusable", raw };
+    const report: LoadReport = {
+      unreadAudits: 0,
+      unreadActions: 0,
+      unreadPhotos,
+      repaired: loaded.repaired,
+      keptKey: null,
+    };
+    audits = { list: null, chunks: [] };
+    actions = { list: null, chunks: [] };
+    // The first save rewrites everything in the current form; keep the old value if it lost anything.
+    const toKeep = loaded.repaired.length || unreadPhotos ? raw : null;
+    return { kind: "loaded", state: loaded.state, report, photos: Promise.resolve(), toKeep };
   }
 
   return {
     storage,
     saveState() {
-      if (inFlight) {
-        pending ??= deferred();
-        return pending.promise;
-      }
-      inFlight = true;
-      const first = writeNow();
-      void run(first);
-      return first;
+      if (!running) return start(writeOnce(getState(), false));
+      const last = queue[queue.length - 1];
+      if (last?.kind === "save") return last.done.promise;
+      const done = deferred();
+      queue.push({ kind: "save", done });
+      return done.promise;
+    },
+    replaceState(next) {
+      if (!running) return start(writeOnce(next, true));
+      const done = deferred();
+      queue.push({ kind: "replace", next, done });
+      return done.promise;
     },
     async loadState() {
-      return fromStoredForm(await storage.get(STATE_KEY), cache);
+      const raw = await storage.get(STATE_KEY);
+      if (raw == null) return { kind: "none" };
+      if (isStoredRoot(raw)) return loadCurrentForm(raw);
+      return loadLegacyForm(raw);
     },
-    refuseSaves() {
-      refused = true;
+    keepAside,
+    refuseSaves(message) {
+      refusal = { message };
     },
   };
 }
@@ -104,10 +458,6 @@ export function saveState(): Promise<boolean> {
  * Restore and reset: writes `next` as the whole state and makes it live only once the write has
  * committed. False (and the error toast) when the write failed; the live state is then untouched.
  */
-export async function replaceState(next: AppState): Promise<boolean> {
-  const previous = getState();
-  setState(next);
-  const saved = await appStore.saveState();
-  if (!saved) setState(previous);
-  return saved;
+export function replaceState(next: AppState): Promise<boolean> {
+  return appStore.replaceState(next);
 }

@@ -1,47 +1,112 @@
-import { appStore, type StateStore } from "./persistence";
-import { setState } from "./state";
+import { appStore, type LoadReport, SAVE_ERROR_TOAST, type StateStore } from "./persistence";
+import { setLoadPending, setState } from "./state";
 import type { AppState } from "./types";
+import { acquireWriterLock } from "./writerLock";
+
+export type StartUpNotice =
+  /** Some entries could not be read; the rest loaded and nothing unread is overwritten. */
+  | { kind: "partial"; report: LoadReport }
+  /** The stored value could not be used; it was kept aside and the sample data stands in. */
+  | { kind: "unusable" }
+  /** The stored record could not be read at all: sample data, and this run saves nothing. */
+  | { kind: "unreadable" }
+  /** Another open copy writes; this one saves nothing until it takes over. */
+  | { kind: "otherWriter" }
+  /** Another copy has taken over since. */
+  | { kind: "writerLost" };
 
 export interface StartUpHooks {
   /** Binds what must work whatever the store does (the annotation surface). */
   bindIndependentHandlers(): void;
   createSampleData(): AppState;
   showHome(): void;
+  notify(notice: StartUpNotice): void;
 }
 
-function isUsableRecord(value: unknown): value is AppState {
-  if (!value || typeof value !== "object") return false;
-  const record = value as Partial<AppState>;
-  return record.units != null && record.sections != null;
+let persistAnswer: boolean | null = null;
+
+/** The answer to the one request for persistent storage; null until it came (or without one). */
+export function getPersistAnswer(): boolean | null {
+  return persistAnswer;
 }
 
-/** Opens the store, loads the record or seeds the sample data, and shows the home tab. */
+function hasProblems(report: LoadReport): boolean {
+  return (
+    report.unreadAudits + report.unreadActions + report.unreadPhotos > 0 ||
+    report.repaired.length > 0 ||
+    report.keptKey !== null
+  );
+}
+
+/**
+ * Opens the store, loads the record or seeds the sample data, and shows home. Resolves once the
+ * state is complete (photos are read after home is shown).
+ */
 export async function startUp(hooks: StartUpHooks, store: StateStore = appStore): Promise<void> {
   hooks.bindIndependentHandlers();
-  // Evicting this origin's storage would lose every audit; the answer changes nothing here.
-  void navigator.storage?.persist?.().catch(() => {});
+  // Evicting this origin's storage would lose every audit.
+  void navigator.storage
+    ?.persist?.()
+    .then((answer) => {
+      persistAnswer = answer;
+    })
+    .catch(() => {});
+
+  const showSample = () => {
+    setState(hooks.createSampleData());
+    hooks.showHome();
+  };
+
+  const writer = await acquireWriterLock(() => {
+    store.refuseSaves(null);
+    hooks.notify({ kind: "writerLost" });
+  });
+  if (!writer) store.refuseSaves(null);
+
   try {
     await store.storage.init();
   } catch {
-    setState(hooks.createSampleData());
-    hooks.showHome();
+    showSample();
     return;
   }
-  let stored: unknown;
+
+  let outcome: Awaited<ReturnType<StateStore["loadState"]>>;
   try {
-    stored = await store.loadState();
+    outcome = await store.loadState();
   } catch {
     // The record exists but could not be read: never overwrite it in this run.
-    store.refuseSaves();
-    setState(hooks.createSampleData());
-    hooks.showHome();
+    store.refuseSaves(writer ? SAVE_ERROR_TOAST : null);
+    showSample();
+    hooks.notify({ kind: writer ? "unreadable" : "otherWriter" });
     return;
   }
-  if (isUsableRecord(stored)) {
-    setState(stored);
-  } else {
-    setState(hooks.createSampleData());
-    await store.saveState();
+
+  // Whatever start-up leaves out is first kept aside; if even that fails, nothing may be overwritten.
+  const toKeep =
+    outcome.kind === "unusable" ? outcome.raw : outcome.kind === "loaded" ? outcome.toKeep : null;
+  if (toKeep != null && writer) {
+    try {
+      const key = await store.keepAside(toKeep);
+      if (outcome.kind === "loaded") outcome.report.keptKey = key;
+    } catch {
+      store.refuseSaves(SAVE_ERROR_TOAST);
+    }
   }
+
+  if (outcome.kind === "loaded") {
+    setState(outcome.state);
+    setLoadPending(outcome.photos);
+    hooks.showHome();
+    performance.mark?.("audit5s-home-shown");
+    await outcome.photos;
+    if (!writer) hooks.notify({ kind: "otherWriter" });
+    else if (hasProblems(outcome.report)) hooks.notify({ kind: "partial", report: outcome.report });
+    return;
+  }
+
+  setState(hooks.createSampleData());
+  if (writer) await store.saveState();
   hooks.showHome();
+  if (!writer) hooks.notify({ kind: "otherWriter" });
+  else if (outcome.kind === "unusable") hooks.notify({ kind: "unusable" });
 }

@@ -1,4 +1,4 @@
-import { hasState } from "../core/state";
+import { hasState, whenLoaded } from "../core/state";
 
 // One delegated listener per event type routes `data-action` elements to handlers that features
 // register by name; markup never carries code. Clicks use `data-action`, typing `data-input`,
@@ -28,7 +28,8 @@ function dispatch(type: DelegatedEvent, event: Event): void {
   const name = el.getAttribute(attribute) ?? "";
   const handler = handlers.get(name);
   if (!handler) throw new Error(`no handler for action: ${name}`);
-  handler(el, event);
+  // Home shows before the photos are read; a tap in that moment runs once they are in.
+  whenLoaded(() => handler(el, event));
 }
 
 let installed = false;

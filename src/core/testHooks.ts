@@ -1,0 +1,68 @@
+import { IDBStorage } from "./idbStorage";
+import { appStore, createStateStore } from "./persistence";
+import { getState } from "./state";
+
+// Lets browser tests and benchmarks look at the store through the app's own code, never through a
+// copy of its format: what a fresh start would load, the live state, and what each write hands over.
+
+export interface WriteFigures {
+  puts: number;
+  deletes: number;
+  /** Bytes handed to the store: Blob sizes plus the JSON length of everything else. */
+  bytes: number;
+}
+
+function sizeOf(value: unknown): number {
+  let blobs = 0;
+  const text = JSON.stringify(value, (_key, v) => {
+    if (v instanceof Blob) {
+      blobs += v.size;
+      return null;
+    }
+    return v;
+  });
+  return blobs + (text?.length ?? 0);
+}
+
+export interface TestHooks {
+  /** The state a fresh start would load (photos read), or null when nothing usable is stored. */
+  readStored(): Promise<unknown>;
+  liveState(): unknown;
+  /** From now on, figures of every write are collected; returns them (and clears the list). */
+  takeWrites(): WriteFigures[];
+}
+
+export function installTestHooks(): void {
+  const writes: WriteFigures[] = [];
+  let measuring = false;
+  const storage = appStore.storage;
+  const write = storage.write.bind(storage);
+  storage.write = (puts, deletes = []) => {
+    if (measuring) {
+      let bytes = 0;
+      for (const value of puts.values()) bytes += sizeOf(value);
+      writes.push({ puts: puts.size, deletes: [...deletes].length, bytes });
+    }
+    return write(puts, deletes);
+  };
+  const hooks: TestHooks = {
+    async readStored() {
+      const reader = createStateStore(new IDBStorage(), () => {});
+      await reader.storage.init();
+      try {
+        const outcome = await reader.loadState();
+        if (outcome.kind !== "loaded") return null;
+        await outcome.photos;
+        return outcome.state;
+      } finally {
+        reader.storage.db?.close();
+      }
+    },
+    liveState: () => getState(),
+    takeWrites() {
+      measuring = true;
+      return writes.splice(0);
+    },
+  };
+  (window as unknown as { audit5s: TestHooks }).audit5s = hooks;
+}
