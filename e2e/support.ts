@@ -51,6 +51,11 @@ export async function readRecord(page: Page): Promise<Record<string, unknown> | 
   );
 }
 
+/** Resolves once every save the app has asked for has completed. */
+export async function savesDone(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { audit5s: { idle(): Promise<void> } }).audit5s.idle());
+}
+
 /** The app's live state. */
 export async function liveState(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(() =>

@@ -67,6 +67,8 @@ export interface StateStore {
   keepAside(value: unknown): Promise<string>;
   /** From now on every save is refused; `message` is reported for each, or nothing when null. */
   refuseSaves(message: string | null): void;
+  /** Resolves once no save is running or waiting. */
+  whenIdle(): Promise<void>;
 }
 
 interface SavedList<T> {
@@ -250,6 +252,7 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
   // which writes the newest state when its turn comes.
   const queue: Job[] = [];
   let running = false;
+  const idleWaiters: (() => void)[] = [];
 
   async function drain(): Promise<void> {
     running = true;
@@ -260,6 +263,7 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
       job.done.resolve(saved);
     }
     running = false;
+    for (const resolve of idleWaiters.splice(0)) resolve();
   }
 
   function start(first: Promise<boolean>): Promise<boolean> {
@@ -436,6 +440,12 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
     keepAside,
     refuseSaves(message) {
       refusal = { message };
+    },
+    whenIdle() {
+      if (!running) return Promise.resolve();
+      return new Promise((resolve) => {
+        idleWaiters.push(resolve);
+      });
     },
   };
 }

@@ -28,6 +28,8 @@ export interface TestHooks {
   /** The state a fresh start would load (photos read), or null when nothing usable is stored. */
   readStored(): Promise<unknown>;
   liveState(): unknown;
+  /** Resolves once every save asked so far has completed. */
+  idle(): Promise<void>;
   /** From now on, figures of every write are collected; returns them (and clears the list). */
   takeWrites(): WriteFigures[];
 }
@@ -59,6 +61,7 @@ export function installTestHooks(): void {
       }
     },
     liveState: () => getState(),
+    idle: () => appStore.whenIdle(),
     takeWrites() {
       measuring = true;
       return writes.splice(0);

@@ -1,0 +1,286 @@
+import { expect, type Page, test } from "@playwright/test";
+import type { ChecklistQuestion } from "../src/core/types";
+import { aDraft, anAction, anAnswer, anAudit } from "../src/testing/records";
+import { emptyState, fixClock, liveState, openApp, readRecord, savesDone, seedRecord } from "./support";
+
+// The stored data under damage, old forms, failed saves and odd question ids.
+
+const CHECKLIST: ChecklistQuestion[] = [
+  { id: "q1", pillar: "S1", text: "آیا اقلام غیرضروری حذف شده\u200Cاند؟" },
+  { id: "q2", pillar: "S2", text: "آیا ابزارها برچسب دارند؟" },
+];
+const PHOTO_1 =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+const PHOTO_2 = "data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgH";
+
+const ORG = {
+  units: [{ id: "u1", name: "تولید" }],
+  sections: [{ id: "s1", unitId: "u1", name: "مونتاژ", owner: "مالک", checklist: CHECKLIST }],
+};
+
+function record(extra: Record<string, unknown> = {}) {
+  return emptyState({
+    ...ORG,
+    auditorName: "مهندس کاظمی",
+    audits: Array.from({ length: 150 }, (_, i) => anAudit({ id: `aud_${i}`, unitName: "تولید" })),
+    actions: [
+      anAction({ id: "act_1", beforePhoto: PHOTO_1 }),
+      anAction({ id: "act_2", beforePhoto: PHOTO_2, afterPhoto: PHOTO_1, status: "closed" }),
+    ],
+    draftAudit: aDraft({
+      checklist: CHECKLIST,
+      answers: { q1: anAnswer({ score: 1, capaEnabled: true, photo: PHOTO_2 }) },
+    }),
+    ...extra,
+  });
+}
+
+const notice = (page: Page) => page.locator("#store-notice-modal");
+const toasts = (page: Page) => page.locator("#toast-container .toast");
+
+/** Every key of the table. */
+async function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        indexedDB.open("Audit5S_DB").onsuccess = (event) => {
+          const db = (event.target as IDBOpenDBRequest).result;
+          const request = db.transaction("app_state").objectStore("app_state").getAllKeys();
+          request.onsuccess = () => {
+            db.close();
+            resolve(request.result as string[]);
+          };
+        };
+      }),
+  );
+}
+
+async function deleteEntry(page: Page, key: string): Promise<void> {
+  await page.evaluate(
+    (k) =>
+      new Promise<void>((resolve) => {
+        indexedDB.open("Audit5S_DB").onsuccess = (event) => {
+          const db = (event.target as IDBOpenDBRequest).result;
+          const tx = db.transaction("app_state", "readwrite");
+          tx.objectStore("app_state").delete(k);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+        };
+      }),
+    key,
+  );
+}
+
+/** Turns the seeded record into the photo-pack form of earlier versions, in the page. */
+async function packPhotos(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        indexedDB.open("Audit5S_DB").onsuccess = (event) => {
+          const db = (event.target as IDBOpenDBRequest).result;
+          const tx = db.transaction("app_state", "readwrite");
+          const store = tx.objectStore("app_state");
+          const get = store.get("state_v7");
+          get.onsuccess = () => {
+            const r = get.result;
+            const photos: string[] = [];
+            const ref = (p: string | null) => {
+              if (p === null) return null;
+              if (!photos.includes(p)) photos.push(p);
+              return { packed: photos.indexOf(p) };
+            };
+            r.actions = r.actions.map((a: Record<string, string | null>) => ({
+              ...a,
+              beforePhoto: ref(a.beforePhoto),
+              afterPhoto: ref(a.afterPhoto),
+            }));
+            r.draftAudit.answers.q1.photo = ref(r.draftAudit.answers.q1.photo);
+            const sizes = photos.map((p) => new TextEncoder().encode(p).length);
+            r.photoPack = { blob: new Blob(photos), sizes };
+            store.put(r, "state_v7");
+          };
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+        };
+      }),
+  );
+}
+
+/** One change on the draft, so the app writes the record in its own form. */
+async function changeDraft(page: Page, val = 3): Promise<void> {
+  await page.locator('#draft-banner [data-action="resumeDraftAudit"]').click();
+  await page.locator(`#q-card-q2 [data-action="setQuestionScore"][data-val="${val}"]`).click();
+  await savesDone(page);
+}
+
+test.beforeEach(async ({ page }) => {
+  await fixClock(page);
+});
+
+test("an old record with a photo pack loads, and the first save moves it to the current form", async ({
+  page,
+}) => {
+  await seedRecord(page, record());
+  await packPhotos(page);
+  await openApp(page);
+  await expect(notice(page)).toBeHidden();
+  await changeDraft(page);
+  const keys = await storedKeys(page);
+  expect(keys.filter((k) => k.startsWith("state_v7:p:"))).toHaveLength(2);
+  const stored = (await readRecord(page)) as Record<string, any>;
+  expect(stored.actions.map((a: any) => [a.beforePhoto, a.afterPhoto])).toEqual([
+    [PHOTO_1, null],
+    [PHOTO_2, PHOTO_1],
+  ]);
+  expect(stored.draftAudit.answers.q1.photo).toBe(PHOTO_2);
+  expect(stored.draftAudit.answers.q2.score).toBe(3);
+  expect(stored.audits).toHaveLength(150);
+  expect(stored.auditorName).toBe("مهندس کاظمی");
+});
+
+test("a lost photo file and a lost chunk cost only themselves, and the user is told once", async ({
+  page,
+}) => {
+  await seedRecord(page, record());
+  await openApp(page);
+  await changeDraft(page);
+  const keys = await storedKeys(page);
+  const auditChunk = keys.find((k) => k.startsWith("state_v7:a:"))!;
+  const photo = keys.find((k) => k.startsWith("state_v7:p:"))!;
+  await deleteEntry(page, auditChunk);
+  await deleteEntry(page, photo);
+  await page.reload();
+  await expect(page.locator("#app-shell")).toHaveAttribute("data-ready", "true");
+  await expect(notice(page)).toBeVisible();
+  await expect(page.locator("#store-notice-title")).toHaveText("بخشی از داده\u200Cها خوانده نشد");
+  await expect(page.locator("#store-notice-message")).toContainText("64 ممیزی، 1 عکس");
+  await page.getByRole("button", { name: "متوجه شدم" }).click();
+  await expect(notice(page)).toBeHidden();
+  // Everything else is there.
+  await expect(page.locator("#kpi-total-audits")).toHaveText("86");
+  const state = (await liveState(page)) as Record<string, any>;
+  expect(state.auditorName).toBe("مهندس کاظمی");
+  expect(state.actions).toHaveLength(2);
+  expect(state.draftAudit.answers.q2.score).toBe(3);
+  // A later save keeps the lost chunk's place in the index: the next start tells again.
+  await changeDraft(page, 4);
+  await page.reload();
+  await expect(page.locator("#store-notice-message")).toContainText("64 ممیزی");
+});
+
+test("a failed save shows the error, never the success message", async ({ page }) => {
+  await page.addInitScript(() => {
+    const real = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof real>) {
+      if ((window as unknown as { failWrites?: boolean }).failWrites && args[1] === "readwrite") {
+        throw new DOMException("disk full", "QuotaExceededError");
+      }
+      return real.apply(this, args);
+    } as typeof real;
+  });
+  await seedRecord(
+    page,
+    record({
+      draftAudit: aDraft({
+        checklist: CHECKLIST,
+        answers: { q1: anAnswer({ score: 1, capaEnabled: true }) },
+      }),
+    }),
+  );
+  await openApp(page);
+  await page.locator('#draft-banner [data-action="resumeDraftAudit"]').click();
+  await page.evaluate(() => {
+    (window as unknown as { failWrites: boolean }).failWrites = true;
+  });
+  await page.locator('#q-card-q1 [data-action="openPhotoSourceModal"]').click();
+  const png = PHOTO_1.slice(PHOTO_1.indexOf(",") + 1);
+  await page
+    .locator("#global-gallery-input")
+    .setInputFiles({ name: "a.png", mimeType: "image/png", buffer: Buffer.from(png, "base64") });
+  await expect(toasts(page).filter({ hasText: "خطا در ذخیره\u200Cسازی IndexedDB." }).first()).toBeVisible();
+  await page.locator('[data-action="exitAuditOverlay"]').first().click();
+  await savesDone(page);
+  await page.clock.runFor(100);
+  await expect(toasts(page).filter({ hasText: "تصویر فشرده\u200Cسازی و ذخیره شد." })).toHaveCount(0);
+  await expect(toasts(page).filter({ hasText: "پیش\u200Cنویس ممیزی ذخیره شد." })).toHaveCount(0);
+  await expect(toasts(page).filter({ hasText: "خطا در ذخیره\u200Cسازی IndexedDB." })).toHaveCount(2);
+});
+
+test("question ids such as __proto__ are plain keys, through a save and a reload", async ({ page }) => {
+  const ids = ["__proto__", "constructor", "toString"];
+  const checklist = ids.map((id, i) => ({ id, pillar: "S2" as const, text: `سؤال ${i + 1}` }));
+  await seedRecord(page, record({ draftAudit: aDraft({ checklist, answers: {} }) }));
+  await openApp(page);
+  await page.locator('#draft-banner [data-action="resumeDraftAudit"]').click();
+  for (const [i, id] of ids.entries()) {
+    await page.locator(`#q-card-${id} [data-action="setQuestionScore"][data-val="${i + 2}"]`).click();
+  }
+  await savesDone(page);
+  await page.reload();
+  await expect(page.locator("#app-shell")).toHaveAttribute("data-ready", "true");
+  const seen = await page.evaluate((keys) => {
+    const state = (window as unknown as { audit5s: { liveState(): any } }).audit5s.liveState();
+    const answers = state.draftAudit.answers;
+    return {
+      own: Object.keys(answers),
+      scores: keys.map((k) => (Object.hasOwn(answers, k) ? answers[k].score : "missing")),
+      clean: Object.getOwnPropertyNames(Object.prototype).filter((n) =>
+        ["score", "note", "photo"].includes(n),
+      ),
+      plain: ({} as Record<string, unknown>).score,
+    };
+  }, ids);
+  expect(seen).toEqual({ own: ids, scores: [2, 3, 4], clean: [], plain: undefined });
+});
+
+test.describe("records start-up cannot use as they are", () => {
+  test("a value that is not a record is kept aside and the user is told", async ({ page }) => {
+    await seedRecord(page, "not a record");
+    await openApp(page);
+    await expect(page.locator("#store-notice-title")).toHaveText(
+      "داده\u200Cهای ذخیره\u200Cشده قابل استفاده نبود",
+    );
+    const kept = await page.evaluate(
+      () =>
+        new Promise<unknown[]>((resolve) => {
+          indexedDB.open("Audit5S_DB").onsuccess = (event) => {
+            const db = (event.target as IDBOpenDBRequest).result;
+            const store = db.transaction("app_state").objectStore("app_state");
+            const request = store.getAll(IDBKeyRange.bound("state_v7:kept:", "state_v7:kept:\uffff"));
+            request.onsuccess = () => resolve(request.result);
+          };
+        }),
+    );
+    expect(kept).toEqual(["not a record"]);
+    // The sample organisation stands in.
+    await expect(page.locator("#kpi-total-audits")).toHaveText("4");
+  });
+
+  test("missing lists and a broken draft start with what can be read", async ({ page }) => {
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    await seedRecord(page, {
+      ...ORG,
+      auditorName: "مهندس کاظمی",
+      audits: null,
+      actions: "x",
+      draftAudit: {},
+    });
+    await openApp(page);
+    await expect(page.locator("#store-notice-modal")).toBeVisible();
+    await page.getByRole("button", { name: "متوجه شدم" }).click();
+    await expect(page.locator("#kpi-total-audits")).toHaveText("0");
+    await expect(page.locator("#draft-banner")).toBeHidden();
+    await page.locator('#tab-home [data-action="handleStartAuditClick"]').click();
+    await page.locator('[data-action="confirmStartAudit"]').click();
+    await expect(page.locator("#audit-overlay")).toBeVisible();
+    await page.locator('#q-card-q1 [data-action="setQuestionScore"][data-val="4"]').click();
+    await savesDone(page);
+    expect(((await readRecord(page)) as any).draftAudit.answers.q1.score).toBe(4);
+    expect(errors).toEqual([]);
+  });
+});
