@@ -1,0 +1,196 @@
+import { expect, type Page, test } from "@playwright/test";
+import type { ChecklistQuestion } from "../src/core/types";
+import { anAudit } from "../src/testing/records";
+import { emptyState, fixClock, liveState, openApp, savesDone, seedRecord } from "./support";
+
+// Random runs of what a user does, with a reload at random points: after every reload the app holds
+// exactly the state it held before. A seeded generator, so a failing run can be replayed by its seed.
+
+const CHECKLIST: ChecklistQuestion[] = Array.from({ length: 6 }, (_, i) => ({
+  id: `q${i + 1}`,
+  pillar: (["S1", "S2", "S3", "S4", "S5", "S1"] as const)[i],
+  text: `سؤال ${i + 1}`,
+}));
+
+function generator(seed: number) {
+  let x = seed >>> 0 || 1;
+  const next = () => {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    return (x >>> 0) / 2 ** 32;
+  };
+  return {
+    pick: <T>(items: readonly T[]) => items[Math.floor(next() * items.length)],
+    chance: (p: number) => next() < p,
+  };
+}
+
+const visible = async (page: Page, selector: string) =>
+  (await page.locator(selector).count()) > 0 && page.locator(selector).first().isVisible();
+
+async function pngFile(page: Page, shade: number) {
+  const url = await page.evaluate((s) => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 40;
+    canvas.height = 30;
+    const ctx = canvas.getContext("2d")!;
+    ctx.fillStyle = `rgb(${s}, 90, 40)`;
+    ctx.fillRect(0, 0, 40, 30);
+    return canvas.toDataURL("image/png");
+  }, shade);
+  return {
+    name: "p.png",
+    mimeType: "image/png",
+    buffer: Buffer.from(url.slice(url.indexOf(",") + 1), "base64"),
+  };
+}
+
+type Step = (page: Page, rnd: ReturnType<typeof generator>) => Promise<string | null>;
+
+const onSheet = (page: Page) => visible(page, "#audit-overlay");
+
+const steps: Record<string, Step> = {
+  async start(page) {
+    if (await onSheet(page)) return null;
+    await page.locator('#tab-home [data-action="handleStartAuditClick"]').click();
+    if (await visible(page, "#draft-warning-modal"))
+      await page.locator('[data-action="draftWarningDiscard"]').click();
+    await page.locator('[data-action="confirmStartAudit"]').click();
+    return "start";
+  },
+  async resume(page) {
+    if ((await onSheet(page)) || !(await visible(page, '#draft-banner [data-action="resumeDraftAudit"]')))
+      return null;
+    await page.locator('#draft-banner [data-action="resumeDraftAudit"]').click();
+    return "resume";
+  },
+  async score(page, rnd) {
+    if (!(await onSheet(page))) return null;
+    const q = rnd.pick(CHECKLIST).id;
+    const val = rnd.pick(["0", "1", "2", "3", "4", "NA"]);
+    await page.locator(`#q-card-${q} [data-action="setQuestionScore"][data-val="${val}"]`).click();
+    return `score ${q} ${val}`;
+  },
+  async type(page, rnd) {
+    if (!(await onSheet(page))) return null;
+    const notes = page.locator("#audit-overlay textarea.capa-note");
+    const count = await notes.count();
+    if (!count) return null;
+    const field = notes.nth(Math.floor(rnd.pick([0, 0.3, 0.6, 0.9]) * count));
+    await field.pressSequentially(rnd.pick(["ایراد", " نشتی\n", "abc", "۱۲"]), { delay: 5 });
+    return "type";
+  },
+  async photo(page, rnd) {
+    if (!(await onSheet(page))) return null;
+    const buttons = page.locator('#audit-overlay [data-action="openPhotoSourceModal"]');
+    const count = await buttons.count();
+    if (!count) return null;
+    await buttons.nth(Math.floor(rnd.pick([0, 0.5, 0.9]) * count)).click();
+    await page
+      .locator("#global-gallery-input")
+      .setInputFiles(await pngFile(page, Math.floor(rnd.pick([0, 0.5, 1]) * 255)));
+    await expect(
+      page.locator(".toast", { hasText: "تصویر فشرده\u200Cسازی و ذخیره شد." }).last(),
+    ).toBeVisible();
+    return "photo";
+  },
+  async removePhoto(page) {
+    if (!(await onSheet(page))) return null;
+    const remove = page.locator('#audit-overlay [data-action="removeAuditPhoto"]');
+    if (!(await remove.count())) return null;
+    await remove.first().click();
+    return "remove photo";
+  },
+  async submit(page) {
+    if (!(await onSheet(page))) return null;
+    // Complete the audit the way a user would: answer what is open, describe each action.
+    for (const q of CHECKLIST) {
+      const card = page.locator(`#q-card-${q.id}`);
+      if (!(await card.locator(".q-eval.is-active").count())) await card.locator('[data-val="3"]').click();
+    }
+    const notes = page.locator("#audit-overlay textarea.capa-note");
+    for (let i = 0; i < (await notes.count()); i++) {
+      if ((await notes.nth(i).inputValue()).trim() === "") await notes.nth(i).fill("شرح");
+    }
+    await page.locator('[data-action="openAuditReviewModal"]').first().click();
+    await page.locator("#review-final-submit-btn").click();
+    await expect(page.locator("#audit-review-modal")).toBeHidden();
+    await page.evaluate(() => {
+      for (const id of ["print-modal", "audit-overlay"])
+        document.getElementById(id)?.setAttribute("hidden", "");
+    });
+    return "submit";
+  },
+  async exit(page) {
+    if (!(await onSheet(page))) return null;
+    await page.locator('[data-action="exitAuditOverlay"]').first().click();
+    return "exit";
+  },
+  async discard(page) {
+    if ((await onSheet(page)) || !(await visible(page, '#draft-banner [data-action="discardDraftAudit"]')))
+      return null;
+    await page.locator('#draft-banner [data-action="discardDraftAudit"]').click();
+    await page.locator("#confirm-ok-btn").click();
+    return "discard";
+  },
+  async edit(page, rnd) {
+    if (await onSheet(page)) return null;
+    const ids = (await page.evaluate(() =>
+      ((window as any).audit5s.liveState().audits as { id: string }[]).map((a) => a.id),
+    )) as string[];
+    // The archive's edit button carries this action.
+    await page.evaluate(
+      (id) => {
+        const button = document.createElement("button");
+        button.dataset.action = "editExistingAudit";
+        button.dataset.auditId = id;
+        document.body.append(button);
+        button.click();
+        button.remove();
+      },
+      rnd.pick(ids.slice(-3)),
+    );
+    return "edit";
+  },
+};
+
+async function reloadAndCompare(page: Page, log: string[]): Promise<void> {
+  await savesDone(page);
+  const before = await liveState(page);
+  await page.reload();
+  await expect(page.locator("#app-shell")).toHaveAttribute("data-ready", "true");
+  expect(await liveState(page), log.join(" → ")).toEqual(before);
+}
+
+for (const seed of [11, 29, 47, 83, 131]) {
+  test(`a run of changes with reloads at random points keeps every change (seed ${seed})`, async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await fixClock(page);
+    await seedRecord(
+      page,
+      emptyState({
+        units: [{ id: "u1", name: "تولید" }],
+        sections: [{ id: "s1", unitId: "u1", name: "مونتاژ", owner: "مالک", checklist: CHECKLIST }],
+        audits: Array.from({ length: 130 }, (_, i) =>
+          anAudit({ id: `aud_${i}`, sectionId: "s1", timestamp: i }),
+        ),
+      }),
+    );
+    await openApp(page);
+    const rnd = generator(seed);
+    const names = Object.keys(steps);
+    const log: string[] = [];
+    for (let i = 0; i < 28; i++) {
+      const done = await steps[rnd.pick(names)](page, rnd);
+      if (done) log.push(done);
+      if (rnd.chance(0.2)) {
+        log.push("reload");
+        await reloadAndCompare(page, log);
+      }
+    }
+    await reloadAndCompare(page, log);
+  });
+}
