@@ -159,6 +159,29 @@ test("a file that cannot be read shows the read error and changes nothing", asyn
   await expect(page.locator("#tab-settings")).toBeVisible();
 });
 
+test("the restore button shows that a file is being read and cannot start a second restore", async ({
+  page,
+}) => {
+  await start(page, OTHER);
+  await page.evaluate(() => {
+    const read = Blob.prototype.text;
+    Blob.prototype.text = function (this: Blob) {
+      return new Promise<string>((resolve) => {
+        (window as unknown as { releaseRead: () => void }).releaseRead = () => resolve(read.call(this));
+      });
+    };
+  });
+  await chooseBackupFile(page, JSON.stringify(seeded()));
+  const button = page.locator("#backup-restore-btn");
+  await expect(button).toBeDisabled();
+  await expect(button).toHaveAttribute("aria-busy", "true");
+  await page.evaluate(() => (window as unknown as { releaseRead: () => void }).releaseRead());
+  await expect(page.locator("#kpi-total-audits")).toHaveText("1");
+  await openBackupCard(page);
+  await expect(button).toBeEnabled();
+  await expect(button).toHaveAttribute("aria-busy", "false");
+});
+
 test("a store write that fails during restore keeps the old data live and stored", async ({ page }) => {
   await start(page, seeded());
   const storedBefore = await readRecord(page);
