@@ -246,3 +246,25 @@ test("reset asks first, then brings back the sample data on home", async ({ page
   ]);
   expect(stored?.draftAudit).toBeNull();
 });
+
+test("a reset whose write fails shows the store's message and keeps the data the user had", async ({
+  page,
+}) => {
+  await start(page, OTHER);
+  const storedBefore = await readRecord(page);
+  const liveBefore = (await exportBackup(page)).text;
+  await page.evaluate(() => {
+    const open = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof open>) {
+      if (args[1] === "readwrite") throw new DOMException("quota", "QuotaExceededError");
+      return open.apply(this, args);
+    } as typeof open;
+  });
+  await page.getByRole("button", { name: "بازنشانی داده\u200Cهای نمونه اولیه" }).click();
+  await page.locator("#confirm-modal").getByRole("button", { name: "تأیید" }).click();
+  await expect(toasts(page).filter({ hasText: "خطا در ذخیره\u200Cسازی IndexedDB." })).toHaveCount(1);
+  await expect(toasts(page).filter({ hasText: "داده\u200Cهای نمونه بازنشانی شدند." })).toHaveCount(0);
+  await expect(page.locator("#tab-settings")).toBeVisible();
+  expect((await exportBackup(page)).text).toBe(liveBefore);
+  expect(await readRecord(page)).toEqual(storedBefore);
+});
