@@ -4,6 +4,7 @@ import { installPhotos } from "./audit/photos";
 import { installReview } from "./audit/review";
 import { installAuditSheet } from "./audit/sheet";
 import { installAuditStart } from "./audit/start";
+import { installBackup } from "./backup/backup";
 import { installDatePicker } from "./calendar/datePicker";
 import { installBackButton } from "./shell/backButton";
 import { installConfirmDialog } from "./shell/confirm";
@@ -25,4 +26,5 @@ export function installFeatures(): void {
   installReview();
   installPhotos();
   installAnnotate();
+  installBackup();
 }

@@ -1,0 +1,71 @@
+import { describe, expect, it } from "vitest";
+import { createEmptyState } from "../core/emptyState";
+import { getDefaultData } from "../core/sampleData";
+import type { AppState } from "../core/types";
+import { aDraft, anAction, anAudit } from "../testing/records";
+import { backupFileName, serializeBackup } from "./backupFile";
+import { validateAndSanitizeBackup } from "./validateBackup";
+
+const JPEG = "data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==";
+
+describe("serializeBackup", () => {
+  it("writes the members in order, two spaces per level, Persian as it is and no draft as null", () => {
+    const state: AppState = {
+      ...createEmptyState(),
+      auditorName: "علی",
+      units: [{ id: "u1", name: "تولید" }],
+    };
+    expect(serializeBackup(state, "1405/09/01")).toBe(
+      [
+        "{",
+        '  "schemaVersion": 1,',
+        '  "exportedAt": "1405/09/01",',
+        '  "auditorName": "علی",',
+        '  "units": [',
+        "    {",
+        '      "id": "u1",',
+        '      "name": "تولید"',
+        "    }",
+        "  ],",
+        '  "sections": [],',
+        '  "audits": [],',
+        '  "actions": [],',
+        '  "draftAudit": null',
+        "}",
+      ].join("\n"),
+    );
+  });
+
+  it("writes photos in full, no value as null, and the draft as stored", () => {
+    const draft = aDraft({ answers: {} });
+    const state: AppState = {
+      ...createEmptyState(),
+      actions: [anAction({ beforePhoto: JPEG, afterPhoto: null, closedAt: null })],
+      draftAudit: draft,
+    };
+    const file = JSON.parse(serializeBackup(state, "1405/09/01"));
+    expect(file.actions[0]).toEqual(anAction({ beforePhoto: JPEG }));
+    expect(Object.keys(file.actions[0])).toEqual(Object.keys(anAction()));
+    expect(file.actions[0].afterPhoto).toBeNull();
+    expect(file.draftAudit).toEqual(draft);
+  });
+
+  it("gives back the same record through a restore, draft aside", () => {
+    const state: AppState = {
+      ...getDefaultData(),
+      audits: [anAudit({ questionScores: { q1: 3, q2: "NA" } })],
+      actions: [
+        anAction({ beforePhoto: JPEG, status: "closed", closedAt: "1405/09/02", resolutionNote: "انجام شد" }),
+      ],
+      draftAudit: aDraft(),
+    };
+    const result = validateAndSanitizeBackup(JSON.parse(serializeBackup(state, "1405/09/01")));
+    expect(result).toEqual({ ok: true, strippedPhotos: 0, sanitizedState: { ...state, draftAudit: null } });
+  });
+});
+
+describe("backupFileName", () => {
+  it("names the file for the Jalali date with dashes", () => {
+    expect(backupFileName("1405/09/01")).toBe("5S_Audit_Backup_1405-09-01.json");
+  });
+});

@@ -1,0 +1,70 @@
+// Hands a finished text file to the user: inside the native shell through the cache directory and
+// the share sheet, everywhere else (and whenever the native path is missing or fails) through a
+// temporary download link. Failures never reach the caller; the caller's message follows in every case.
+
+import { detectNativeFileBridge, type NativeFileBridge } from "./nativeBridge";
+
+export const SHARE_DIALOG_TITLE = "ذخیره یا اشتراک\u200Cگذاری فایل";
+
+/**
+ * Releasing the address in the same turn as the click cancels the download in some browsers; by
+ * this delay the download has started.
+ */
+export const DOWNLOAD_URL_RELEASE_MS = 1000;
+
+/** Triggers a download of the content under the file name. */
+export function downloadFile(
+  filename: string,
+  content: string,
+  mimeType: string,
+  doc: Document = document,
+): void {
+  const url = URL.createObjectURL(new Blob([content], { type: mimeType }));
+  const link = doc.createElement("a");
+  link.href = url;
+  link.download = filename;
+  link.hidden = true;
+  // Attached while clicked: some browsers ignore a click on a detached link.
+  doc.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_RELEASE_MS);
+}
+
+/** True when the share sheet was shown and dismissed; false when the download link must serve. */
+async function shareThroughShell(
+  bridge: NativeFileBridge,
+  filename: string,
+  content: string,
+): Promise<boolean> {
+  try {
+    const uri = await bridge.writeCacheFile(filename, content);
+    // Without an address or a share sheet the file stays in the cache and the link is offered too.
+    if (!uri || !bridge.share) return false;
+    await bridge.share({ title: filename, url: uri, dialogTitle: SHARE_DIALOG_TITLE });
+    return true;
+  } catch (error) {
+    console.error("Native file share error:", error);
+    return false;
+  }
+}
+
+async function saveOrShareNow(filename: string, content: string, mimeType: string): Promise<true> {
+  const bridge = detectNativeFileBridge();
+  if (bridge && (await shareThroughShell(bridge, filename, content))) return true;
+  downloadFile(filename, content, mimeType);
+  return true;
+}
+
+// One file at a time: a second export asked while a share sheet is open waits for it to close, so
+// it cannot overwrite the cached file the open sheet is offering (both files share a day's name),
+// and each caller's message follows its own file.
+let queue: Promise<unknown> = Promise.resolve();
+
+/** Saves or shares the text file; resolves (always true) once the share sheet closed or the download started. */
+export function saveOrShareFile(filename: string, content: string, mimeType: string): Promise<true> {
+  const run = queue.then(() => saveOrShareNow(filename, content, mimeType));
+  queue = run.catch(() => {});
+  // A failure past every fallback (no document to hold the link) must still not reach the caller.
+  return run.catch(() => true as const);
+}
