@@ -5,6 +5,8 @@ import { installReview } from "./audit/review";
 import { installAuditSheet } from "./audit/sheet";
 import { installAuditStart } from "./audit/start";
 import { installDatePicker } from "./calendar/datePicker";
+import { installChecklistEditor } from "./settings/checklistEditor";
+import { installSettings } from "./settings/settings";
 import { installBackButton } from "./shell/backButton";
 import { installConfirmDialog } from "./shell/confirm";
 import { installActionDispatcher } from "./shell/dispatch";
@@ -23,4 +25,6 @@ export function installFeatures(): void {
   installReview();
   installPhotos();
   installAnnotate();
+  installSettings();
+  installChecklistEditor();
 }
