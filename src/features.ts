@@ -6,6 +6,8 @@ import { installAuditSheet } from "./audit/sheet";
 import { installAuditStart } from "./audit/start";
 import { installBackup } from "./backup/backup";
 import { installDatePicker } from "./calendar/datePicker";
+import { installChecklistEditor } from "./settings/checklistEditor";
+import { installSettings } from "./settings/settings";
 import { installBackButton } from "./shell/backButton";
 import { installConfirmDialog } from "./shell/confirm";
 import { installActionDispatcher } from "./shell/dispatch";
@@ -26,5 +28,7 @@ export function installFeatures(): void {
   installReview();
   installPhotos();
   installAnnotate();
+  installSettings();
+  installChecklistEditor();
   installBackup();
 }

@@ -1,0 +1,106 @@
+import { nowMs } from "../core/clock";
+import { saveState } from "../core/persistence";
+import { getState } from "../core/state";
+import type { AppState } from "../core/types";
+import { onAction } from "../shell/dispatch";
+import { closeModal, openModal } from "../shell/layers";
+import { showToast } from "../shell/toast";
+import { buildChecklistItemsHtml, buildChecklistModalHtml } from "./checklistEditorView";
+import { addQuestion, type ChecklistOutcome, deleteQuestion, editQuestion } from "./checklistLogic";
+import { renderSettings } from "./settings";
+
+const MODAL_ID = "section-checklist-modal";
+
+// The section the editor shows; set when it opens and kept after it closes.
+let editingChecklistSectionId: string | null = null;
+
+function field<T extends HTMLElement = HTMLInputElement>(id: string): T {
+  return document.getElementById(id) as T;
+}
+
+function editedSection(state: AppState) {
+  return state.sections.find((section) => section.id === editingChecklistSectionId);
+}
+
+function applyChecklistChange(state: AppState, outcome: Extract<ChecklistOutcome, { ok: true }>): void {
+  state.sections = outcome.sections;
+}
+
+export function openSectionChecklistModal(sectionId: string): void {
+  const state = getState();
+  const section = state.sections.find((s) => s.id === sectionId);
+  if (!section) return;
+  editingChecklistSectionId = section.id;
+  const unitName = state.units.find((unit) => unit.id === section.unitId)?.name ?? "";
+  field("checklist-modal-sec-name").textContent = `${unitName} ← ${section.name}`;
+  renderSectionChecklistItems();
+  openModal(MODAL_ID);
+  field("section-checklist-items").scrollTop = 0;
+}
+
+export function renderSectionChecklistItems(): void {
+  const section = editedSection(getState());
+  if (!section) return;
+  field("section-checklist-items").innerHTML = buildChecklistItemsHtml(
+    Array.isArray(section.checklist) ? section.checklist : [],
+  );
+}
+
+export function addQuestionToSection(): void {
+  const state = getState();
+  if (!editedSection(state)) return;
+  const text = field("sec-q-text");
+  const outcome = addQuestion(
+    state,
+    editingChecklistSectionId ?? "",
+    field<HTMLSelectElement>("sec-q-pillar").value,
+    text.value,
+    nowMs(),
+  );
+  if (!outcome.ok) {
+    if (outcome.message) showToast(outcome.message, "error");
+    return;
+  }
+  applyChecklistChange(state, outcome);
+  text.value = "";
+  void saveState();
+  renderSectionChecklistItems();
+  renderSettings();
+  if (outcome.message) showToast(outcome.message, "success");
+}
+
+/** Commits an edited field; a blank text keeps the stored one. Nothing is redrawn. */
+export function editSectionQuestion(questionId: string, newText: string): void {
+  const state = getState();
+  const outcome = editQuestion(state, editingChecklistSectionId ?? "", questionId, newText);
+  if (!outcome.ok) return;
+  applyChecklistChange(state, outcome);
+  void saveState();
+  if (outcome.message) showToast(outcome.message, "success");
+}
+
+export function deleteSectionQuestion(questionId: string): void {
+  const state = getState();
+  const outcome = deleteQuestion(state, editingChecklistSectionId ?? "", questionId);
+  if (!outcome.ok) return;
+  applyChecklistChange(state, outcome);
+  void saveState();
+  renderSectionChecklistItems();
+  renderSettings();
+}
+
+export function installChecklistEditor(): void {
+  document.getElementById(MODAL_ID)!.innerHTML = buildChecklistModalHtml();
+  onAction("addQuestionToSection", () => addQuestionToSection());
+  onAction("closeSectionChecklistModal", () => closeModal(MODAL_ID));
+  onAction("openSectionChecklistModal", (el) => {
+    if (el.dataset.sectionId) openSectionChecklistModal(el.dataset.sectionId);
+  });
+  onAction("editSectionQuestion", (el) => {
+    if (el instanceof HTMLInputElement && el.dataset.qid !== undefined)
+      editSectionQuestion(el.dataset.qid, el.value);
+  });
+  onAction("deleteSectionQuestion", (el) => {
+    if (el.dataset.qid !== undefined) deleteSectionQuestion(el.dataset.qid);
+  });
+}

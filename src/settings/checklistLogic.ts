@@ -1,0 +1,90 @@
+// Decisions of the section checklist editor. Only the section's own checklist changes: drafts and
+// submitted audits hold their own copies. The edited section is replaced, never changed in place.
+
+import type { AppState, ChecklistQuestion, PillarKey, Section } from "../core/types";
+import { PILLAR_KEYS } from "../core/types";
+import { uniqueClockId } from "./settingsLogic";
+
+export const MSG_QUESTION_TEXT_REQUIRED = "متن سوال را وارد کنید.";
+export const MSG_QUESTION_ADDED = "سوال اضافه شد.";
+export const MSG_QUESTION_UPDATED = "متن سوال به\u200Cروزرسانی شد.";
+
+/** The pillar choice of the add form, in this order; the first is the default. */
+export const PILLAR_CHOICES: readonly { key: PillarKey; label: string }[] = [
+  { key: "S1", label: "S1 ساماندهی" },
+  { key: "S2", label: "S2 نظم" },
+  { key: "S3", label: "S3 پاکیزگی" },
+  { key: "S4", label: "S4 استاندارد" },
+  { key: "S5", label: "S5 انضباط" },
+];
+
+/** A refusal without a message is a silent stop. */
+export type ChecklistOutcome =
+  { ok: true; sections: Section[]; message: string | null } | { ok: false; message?: string };
+
+type ChecklistState = Pick<AppState, "sections">;
+
+function withChecklist(state: ChecklistState, section: Section, checklist: ChecklistQuestion[]): Section[] {
+  const next: Section = { ...section, checklist };
+  return state.sections.map((s) => (s === section ? next : s));
+}
+
+function isPillarKey(value: string): value is PillarKey {
+  return (PILLAR_KEYS as readonly string[]).includes(value);
+}
+
+/** Appends a question "{sectionId}_q_{ms}" at the end of the checklist. */
+export function addQuestion(
+  state: ChecklistState,
+  sectionId: string,
+  pillar: string,
+  rawText: string,
+  nowMs: number,
+): ChecklistOutcome {
+  const section = state.sections.find((s) => s.id === sectionId);
+  if (!section || !isPillarKey(pillar)) return { ok: false };
+  const text = rawText.trim();
+  if (!text) return { ok: false, message: MSG_QUESTION_TEXT_REQUIRED };
+  const taken = new Set(section.checklist.map((q) => q.id));
+  const question: ChecklistQuestion = { id: uniqueClockId(`${sectionId}_q_`, nowMs, taken), pillar, text };
+  return {
+    ok: true,
+    sections: withChecklist(state, section, [...section.checklist, question]),
+    message: MSG_QUESTION_ADDED,
+  };
+}
+
+/** A blank text, or a question or section that is gone, changes nothing. */
+export function editQuestion(
+  state: ChecklistState,
+  sectionId: string,
+  questionId: string,
+  newText: string,
+): ChecklistOutcome {
+  const section = state.sections.find((s) => s.id === sectionId);
+  const text = newText.trim();
+  if (!section || !text || !section.checklist.some((q) => q.id === questionId)) return { ok: false };
+  const checklist = section.checklist.map((q) =>
+    q.id === questionId && q.text !== text ? { ...q, text } : q,
+  );
+  const changed = checklist.some((q, i) => q !== section.checklist[i]);
+  return {
+    ok: true,
+    sections: changed ? withChecklist(state, section, checklist) : state.sections,
+    message: MSG_QUESTION_UPDATED,
+  };
+}
+
+/** Removes every question with that id, without asking. */
+export function deleteQuestion(
+  state: ChecklistState,
+  sectionId: string,
+  questionId: string,
+): ChecklistOutcome {
+  const section = state.sections.find((s) => s.id === sectionId);
+  if (!section) return { ok: false };
+  const checklist = section.checklist.filter((q) => q.id !== questionId);
+  const sections =
+    checklist.length === section.checklist.length ? state.sections : withChecklist(state, section, checklist);
+  return { ok: true, sections, message: null };
+}

@@ -1,0 +1,195 @@
+import "../styles/settings.css";
+import { getCurrentAudit, setCurrentAudit } from "../audit/session";
+import { nowMs } from "../core/clock";
+import { saveState } from "../core/persistence";
+import { getState } from "../core/state";
+import { openConfirmModal } from "../shell/confirm";
+import { onAction } from "../shell/dispatch";
+import { closeModal, openModal } from "../shell/layers";
+import { registerTabRenderer, updateHeaderSubtitle } from "../shell/tabs";
+import { showToast } from "../shell/toast";
+import {
+  addSection,
+  addUnit,
+  applyOrgChange,
+  CONFIRM_DELETE_SECTION,
+  CONFIRM_DELETE_UNIT,
+  deleteSectionChange,
+  deleteUnitChange,
+  editSection,
+  type OrgChange,
+  type OrgOutcome,
+  renameUnit,
+  saveAuditor,
+} from "./settingsLogic";
+import {
+  buildEditOrgModalHtml,
+  buildSectionCardsHtml,
+  buildSettingsFrameHtml,
+  buildUnitOptionsHtml,
+  buildUnitRowsHtml,
+  EDIT_ORG_TEXTS,
+} from "./settingsView";
+
+const EDIT_ID = "edit-org-modal";
+
+// What the edit sheet edits; set when it opens, kept after saving.
+let editingOrgTarget: { type: "unit" | "section"; id: string } | null = null;
+
+function field<T extends HTMLElement = HTMLInputElement>(id: string): T {
+  return document.getElementById(id) as T;
+}
+
+/** Writes a change; the sheet's audit is the draft record itself, so it follows the draft slot. */
+function commitOrgChange(change: OrgChange): void {
+  const state = getState();
+  const draftBefore = state.draftAudit;
+  applyOrgChange(state, change);
+  if ("draftAudit" in change && draftBefore && getCurrentAudit() === draftBefore) {
+    setCurrentAudit(state.draftAudit);
+  }
+}
+
+/** Refusals with a message are shown; true when the change was written. */
+function commitOutcome(outcome: OrgOutcome): outcome is Extract<OrgOutcome, { ok: true }> {
+  if (!outcome.ok) {
+    if (outcome.message) showToast(outcome.message, "error");
+    return false;
+  }
+  commitOrgChange(outcome.change);
+  void saveState();
+  return true;
+}
+
+export function renderSettings(): void {
+  const panel = document.getElementById("tab-settings");
+  if (!panel) return;
+  // The frame is drawn once, so typed but unsent fields and the slots mounted into it survive redraws.
+  if (!panel.querySelector("#settings-auditor-name")) panel.innerHTML = buildSettingsFrameHtml();
+  const state = getState();
+  field("settings-auditor-name").value = state.auditorName ?? "";
+  field("settings-units-list").innerHTML = buildUnitRowsHtml(state.units);
+  const unitSelect = field<HTMLSelectElement>("settings-sec-unit");
+  unitSelect.innerHTML = buildUnitOptionsHtml(state.units);
+  unitSelect.selectedIndex = state.units.length > 0 ? 0 : -1;
+  field("settings-sections-list").innerHTML = buildSectionCardsHtml(state.sections, state.units);
+}
+
+export async function saveAuditorName(): Promise<void> {
+  const outcome = saveAuditor(field("settings-auditor-name").value);
+  if (!outcome.ok) return;
+  commitOrgChange(outcome.change);
+  const saved = saveState();
+  updateHeaderSubtitle();
+  if (await saved) showToast(outcome.message, "success");
+}
+
+export function addUnitFromSettings(): void {
+  const input = field("settings-new-unit");
+  const outcome = addUnit(getState(), input.value, nowMs());
+  if (!commitOutcome(outcome)) return;
+  input.value = "";
+  renderSettings();
+  showToast(outcome.message, "success");
+}
+
+export function addSectionFromSettings(): void {
+  const name = field("settings-sec-name");
+  const owner = field("settings-sec-owner");
+  const outcome = addSection(
+    getState(),
+    {
+      unitId: field<HTMLSelectElement>("settings-sec-unit").value,
+      name: name.value,
+      owner: owner.value,
+      templateKey: field<HTMLSelectElement>("settings-sec-template").value,
+    },
+    nowMs(),
+  );
+  if (!commitOutcome(outcome)) return;
+  name.value = "";
+  owner.value = "";
+  renderSettings();
+  showToast(outcome.message, "success");
+}
+
+export function deleteUnit(unitId: string): void {
+  if (!getState().units.some((unit) => unit.id === unitId)) return;
+  openConfirmModal(CONFIRM_DELETE_UNIT.title, CONFIRM_DELETE_UNIT.message, () => {
+    const outcome = deleteUnitChange(getState(), unitId);
+    if (!commitOutcome(outcome)) return;
+    renderSettings();
+    showToast(outcome.message, "info");
+  });
+}
+
+export function deleteSection(sectionId: string): void {
+  if (!getState().sections.some((section) => section.id === sectionId)) return;
+  openConfirmModal(CONFIRM_DELETE_SECTION.title, CONFIRM_DELETE_SECTION.message, () => {
+    const outcome = deleteSectionChange(getState(), sectionId);
+    if (!commitOutcome(outcome)) return;
+    renderSettings();
+    showToast(outcome.message, "info");
+  });
+}
+
+function showEditOrgSheet(type: "unit" | "section", name: string, owner: string | null): void {
+  const texts = EDIT_ORG_TEXTS[type];
+  field("edit-org-title").textContent = texts.title;
+  field("edit-org-name-label").textContent = texts.nameLabel;
+  field("edit-org-name-input").value = name;
+  field("edit-org-owner-input").value = owner ?? "";
+  field("edit-org-owner-wrap").hidden = owner === null;
+  field("edit-org-hint").hidden = owner === null;
+  openModal(EDIT_ID);
+}
+
+export function openEditUnitModal(unitId: string): void {
+  const unit = getState().units.find((u) => u.id === unitId);
+  if (!unit) return;
+  editingOrgTarget = { type: "unit", id: unit.id };
+  showEditOrgSheet("unit", unit.name, null);
+}
+
+export function openEditSectionModal(sectionId: string): void {
+  const section = getState().sections.find((s) => s.id === sectionId);
+  if (!section) return;
+  editingOrgTarget = { type: "section", id: section.id };
+  showEditOrgSheet("section", section.name, section.owner ?? "");
+}
+
+export function saveEditOrgModal(): void {
+  const target = editingOrgTarget;
+  if (!target) return;
+  const name = field("edit-org-name-input").value;
+  const outcome =
+    target.type === "unit"
+      ? renameUnit(getState(), target.id, name)
+      : editSection(getState(), target.id, name, field("edit-org-owner-input").value);
+  if (!commitOutcome(outcome)) return;
+  closeModal(EDIT_ID);
+  renderSettings();
+  showToast(outcome.message, "success");
+}
+
+export function installSettings(): void {
+  document.getElementById(EDIT_ID)!.innerHTML = buildEditOrgModalHtml();
+  registerTabRenderer("settings", renderSettings);
+  onAction("saveAuditorName", () => void saveAuditorName());
+  onAction("addUnitFromSettings", () => addUnitFromSettings());
+  onAction("addSectionFromSettings", () => addSectionFromSettings());
+  onAction("deleteUnit", (el) => {
+    if (el.dataset.unitId) deleteUnit(el.dataset.unitId);
+  });
+  onAction("deleteSection", (el) => {
+    if (el.dataset.sectionId) deleteSection(el.dataset.sectionId);
+  });
+  onAction("openEditUnitModal", (el) => {
+    if (el.dataset.unitId) openEditUnitModal(el.dataset.unitId);
+  });
+  onAction("openEditSectionModal", (el) => {
+    if (el.dataset.sectionId) openEditSectionModal(el.dataset.sectionId);
+  });
+  onAction("saveEditOrgModal", () => saveEditOrgModal());
+  onAction("closeEditOrgModal", () => closeModal(EDIT_ID));
+}
