@@ -1,3 +1,5 @@
+import { installActionsBoard } from "./actions/board";
+import { installResolveAction } from "./actions/resolve";
 import { installHome } from "./analytics/home";
 import { installAnnotate } from "./audit/annotate";
 import { installPhotos } from "./audit/photos";
@@ -23,4 +25,6 @@ export function installFeatures(): void {
   installReview();
   installPhotos();
   installAnnotate();
+  installActionsBoard();
+  installResolveAction();
 }
