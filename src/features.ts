@@ -1,3 +1,5 @@
+import { installActionsBoard } from "./actions/board";
+import { installResolveAction } from "./actions/resolve";
 import { installHome } from "./analytics/home";
 import { installAnnotate } from "./audit/annotate";
 import { installPhotos } from "./audit/photos";
@@ -31,4 +33,6 @@ export function installFeatures(): void {
   installSettings();
   installChecklistEditor();
   installBackup();
+  installActionsBoard();
+  installResolveAction();
 }

@@ -1,0 +1,148 @@
+import { sanitizeImageDataUrl } from "../audit/photoCheck";
+import { PICKED_JPEG_QUALITY, PICKED_MAX_WIDTH } from "../audit/photoSizing";
+import { compressImageFile, registerResolvePhotoHandler } from "../audit/photos";
+import { JalaliEngine } from "../calendar/jalali";
+import { saveState } from "../core/persistence";
+import { getState } from "../core/state";
+import { registerLayerCloser } from "../shell/backButton";
+import { updateActionBadge } from "../shell/badge";
+import { onAction } from "../shell/dispatch";
+import { closeModal, openModal } from "../shell/layers";
+import { showToast } from "../shell/toast";
+import { renderActions } from "./board";
+import {
+  applyResolve,
+  MSG_RESOLVE_PHOTO_FAILED,
+  MSG_RESOLVE_PHOTO_INVALID,
+  resolveAction,
+} from "./resolveLogic";
+import { buildResolveActionModalHtml, buildResolveInfoHtml, buildResolvePreviewHtml } from "./resolveView";
+
+const MODAL_ID = "resolve-action-modal";
+
+// The sheet's working state, never stored: set afresh at every opening, dropped when it closes.
+let resolvingActionId: string | null = null;
+let resolvingAfterPhoto: string | null = null;
+// Each opening and each closing starts a new sheet session. A photo still being prepared belongs to
+// the session it was picked in and is dropped when that session has ended, so it can never attach
+// to another action (or to this one opened again).
+let sheetSession = 0;
+
+export function getResolvingActionId(): string | null {
+  return resolvingActionId;
+}
+
+function noteInput(): HTMLTextAreaElement {
+  return document.getElementById("resolve-note-input") as HTMLTextAreaElement;
+}
+
+function showPreview(photo: string | null): void {
+  const wrap = document.getElementById("resolve-photo-preview-wrap")!;
+  const box = document.getElementById("resolve-photo-preview")!;
+  if (photo) {
+    box.innerHTML = buildResolvePreviewHtml(photo);
+    wrap.hidden = false;
+  } else {
+    box.replaceChildren();
+    wrap.hidden = true;
+  }
+}
+
+function findAction(actionId: string) {
+  return getState().actions.find((action) => action.id === actionId);
+}
+
+/** Opens the sheet to close an action: everything reset. */
+export function openResolveActionModal(actionId: string): void {
+  const action = findAction(actionId);
+  if (!action) return;
+  sheetSession++;
+  resolvingActionId = action.id;
+  resolvingAfterPhoto = null;
+  document.getElementById("resolve-action-info")!.innerHTML = buildResolveInfoHtml(action);
+  noteInput().value = "";
+  showPreview(null);
+  openModal(MODAL_ID);
+}
+
+/** Opens the sheet to correct a closed action's result, filled with what it holds. */
+export function openEditClosedActionModal(actionId: string): void {
+  const action = findAction(actionId);
+  if (!action) return;
+  openResolveActionModal(actionId);
+  noteInput().value = action.resolutionNote ?? "";
+  // A stored photo that fails the photo rules counts as absent; saving then writes none.
+  const photo = sanitizeImageDataUrl(action.afterPhoto);
+  if (photo) {
+    resolvingAfterPhoto = photo;
+    showPreview(photo);
+  }
+}
+
+/** Closes the sheet without saving; what was chosen is discarded. */
+export function closeResolveActionModal(): void {
+  sheetSession++;
+  resolvingActionId = null;
+  resolvingAfterPhoto = null;
+  closeModal(MODAL_ID);
+}
+
+/** The photo source dialog's pick for this sheet: compressed, checked, then shown as the after photo. */
+export async function handleResolvePhotoUpload(pick: readonly File[]): Promise<void> {
+  const file = pick[0];
+  if (!file) return;
+  const session = sheetSession;
+  let photo: string;
+  try {
+    photo = sanitizeImageDataUrl(await compressImageFile(file, PICKED_MAX_WIDTH, PICKED_JPEG_QUALITY));
+  } catch {
+    if (session === sheetSession) showToast(MSG_RESOLVE_PHOTO_FAILED, "error");
+    return;
+  }
+  if (session !== sheetSession) return;
+  if (photo === "") {
+    showToast(MSG_RESOLVE_PHOTO_INVALID, "error");
+    return;
+  }
+  resolvingAfterPhoto = photo;
+  showPreview(photo);
+}
+
+export function clearResolvePhoto(): void {
+  resolvingAfterPhoto = null;
+  showPreview(null);
+}
+
+export async function submitResolveAction(): Promise<void> {
+  const outcome = resolveAction(
+    getState(),
+    { actionId: resolvingActionId, note: noteInput().value, afterPhoto: resolvingAfterPhoto },
+    JalaliEngine.today(),
+  );
+  if (!outcome.ok) {
+    if (outcome.reason === "evidence") showToast(outcome.message, "error");
+    return;
+  }
+  applyResolve(getState(), outcome);
+  const saved = saveState();
+  // Ends this session first: a second tap already queued finds no action and does nothing.
+  closeResolveActionModal();
+  renderActions();
+  updateActionBadge();
+  if (await saved) showToast(outcome.message, "success");
+}
+
+export function installResolveAction(): void {
+  document.getElementById(MODAL_ID)!.innerHTML = buildResolveActionModalHtml();
+  registerResolvePhotoHandler((pick) => handleResolvePhotoUpload(pick));
+  registerLayerCloser(MODAL_ID, closeResolveActionModal);
+  onAction("openResolveActionModal", (el) => {
+    if (el.dataset.id !== undefined) openResolveActionModal(el.dataset.id);
+  });
+  onAction("openEditClosedActionModal", (el) => {
+    if (el.dataset.id !== undefined) openEditClosedActionModal(el.dataset.id);
+  });
+  onAction("closeResolveActionModal", () => closeResolveActionModal());
+  onAction("clearResolvePhoto", () => clearResolvePhoto());
+  onAction("submitResolveAction", () => void submitResolveAction());
+}
