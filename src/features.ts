@@ -1,10 +1,13 @@
 import { installHome } from "./analytics/home";
+import { installReports } from "./analytics/reports";
 import { installAnnotate } from "./audit/annotate";
 import { installPhotos } from "./audit/photos";
 import { installReview } from "./audit/review";
 import { installAuditSheet } from "./audit/sheet";
 import { installAuditStart } from "./audit/start";
 import { installDatePicker } from "./calendar/datePicker";
+import { installOperationalReport } from "./documents/operationalPdf";
+import { installPrintPreview } from "./documents/printPreview";
 import { installBackButton } from "./shell/backButton";
 import { installConfirmDialog } from "./shell/confirm";
 import { installActionDispatcher } from "./shell/dispatch";
@@ -23,4 +26,7 @@ export function installFeatures(): void {
   installReview();
   installPhotos();
   installAnnotate();
+  installPrintPreview();
+  installOperationalReport();
+  installReports();
 }
