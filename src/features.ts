@@ -1,6 +1,7 @@
 import { installActionsBoard } from "./actions/board";
 import { installResolveAction } from "./actions/resolve";
 import { installHome } from "./analytics/home";
+import { installReports } from "./analytics/reports";
 import { installAnnotate } from "./audit/annotate";
 import { installPhotos } from "./audit/photos";
 import { installReview } from "./audit/review";
@@ -10,6 +11,8 @@ import { installBackup } from "./backup/backup";
 import { installDatePicker } from "./calendar/datePicker";
 import { installChecklistEditor } from "./settings/checklistEditor";
 import { installSettings } from "./settings/settings";
+import { installOperationalReport } from "./documents/operationalPdf";
+import { installPrintPreview } from "./documents/printPreview";
 import { installBackButton } from "./shell/backButton";
 import { installConfirmDialog } from "./shell/confirm";
 import { installActionDispatcher } from "./shell/dispatch";
@@ -35,4 +38,7 @@ export function installFeatures(): void {
   installBackup();
   installActionsBoard();
   installResolveAction();
+  installPrintPreview();
+  installOperationalReport();
+  installReports();
 }

@@ -102,9 +102,9 @@ export function buildRecentAuditRowHtml(audit: AuditRecord): string {
   const band = getScoreSemantic(audit.totalPercent);
   const pillStyle = `background:${band.pillBg};color:${band.pillText};border-color:${band.pillBorder}`;
   const defectsColor = defects > 0 ? DEFECTS_RED : DEFECTS_GREEN;
-  // Not a tap target yet: the archive detail hooks in here through data-action and the audit id.
+  // A tap opens the audit's archive detail.
   return `
-    <div class="home-recent-row" data-audit-id="${escapeHtml(audit.id)}">
+    <div class="home-recent-row" role="button" tabindex="0" data-action="openArchiveDetailModal" data-audit-id="${escapeHtml(audit.id)}">
       <div class="home-recent-texts">
         <div class="home-recent-unit">${escapeHtml(audit.unitName)}</div>
         <div class="home-recent-section">${escapeHtml(audit.sectionName)}</div>

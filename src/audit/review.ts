@@ -2,6 +2,7 @@ import "../styles/review.css";
 import { renderHome } from "../analytics/home";
 import { saveState } from "../core/persistence";
 import { getState } from "../core/state";
+import { openOperationalPdfModal } from "../documents/operationalPdf";
 import { updateActionBadge } from "../shell/badge";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
@@ -57,6 +58,7 @@ export function confirmAndSubmitAudit(): void {
   else renderHome();
   updateActionBadge();
   showToast(outcome.message, "success");
+  openOperationalPdfModal(outcome.auditId);
 }
 
 /** Puts a stored audit on the sheet. The draft slot takes it only at the first change or on leaving. */

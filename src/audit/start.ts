@@ -5,6 +5,7 @@ import { JalaliEngine } from "../calendar/jalali";
 import { escapeHtml } from "../core/escape";
 import { saveState } from "../core/persistence";
 import { getState } from "../core/state";
+import type { ActiveAudit } from "../core/types";
 import { registerAuditSheetExit } from "../shell/backButton";
 import { openConfirmModal } from "../shell/confirm";
 import { onAction } from "../shell/dispatch";
@@ -25,6 +26,10 @@ import {
 
 const MSG_DRAFT_DISCARDED = "پیش\u200Cنویس حذف شد.";
 const MSG_DRAFT_SAVED = "پیش\u200Cنویس ممیزی ذخیره شد.";
+export const DRAFT_DISCARD_FOR_NEW_TEXT = "حذف پیش\u200Cنویس و شروع ممیزی جدید";
+
+// What the warning's discard button goes on to do: start a new audit, or what another caller asked.
+let afterDraftDiscard: () => void = () => openNewAuditModal(true);
 
 // The date shown on the start sheet; today again at every opening, changed only by its picker.
 let startAuditSelectedDate = "";
@@ -72,7 +77,7 @@ export function buildDraftWarningHtml(): string {
   <p id="draft-warning-text" class="dialog-message"></p>
   <div class="draft-warning-buttons">
     <button type="button" class="btn btn-primary" data-action="draftWarningResume">ادامه ممیزی ناتمام قبلی</button>
-    <button type="button" class="btn btn-danger" data-action="draftWarningDiscard">حذف پیش\u200Cنویس و شروع ممیزی جدید</button>
+    <button type="button" id="draft-warning-discard-btn" class="btn btn-danger" data-action="draftWarningDiscard">${DRAFT_DISCARD_FOR_NEW_TEXT}</button>
     <button type="button" class="btn btn-ghost" data-action="draftWarningCancel">انصراف</button>
   </div>
 </div>`;
@@ -86,11 +91,18 @@ function showStartDate(): void {
   field("start-audit-date-label").textContent = startAuditSelectedDate;
 }
 
+/** Warns that an unfinished audit waits: resume it, cancel, or discard it and go on with `onDiscard`. */
+export function openDraftWarningModal(draft: ActiveAudit, discardText: string, onDiscard: () => void): void {
+  field("draft-warning-text").textContent = draftWarningText(draft);
+  field("draft-warning-discard-btn").textContent = discardText;
+  afterDraftDiscard = onDiscard;
+  openModal("draft-warning-modal");
+}
+
 export function handleStartAuditClick(): void {
   const draft = getState().draftAudit;
   if (draft) {
-    field("draft-warning-text").textContent = draftWarningText(draft);
-    openModal("draft-warning-modal");
+    openDraftWarningModal(draft, DRAFT_DISCARD_FOR_NEW_TEXT, () => openNewAuditModal(true));
     return;
   }
   openNewAuditModal(false);
@@ -225,7 +237,7 @@ export function installAuditStart(): void {
   });
   onAction("draftWarningDiscard", () => {
     closeModal("draft-warning-modal");
-    openNewAuditModal(true);
+    afterDraftDiscard();
   });
   onAction("draftWarningCancel", () => closeModal("draft-warning-modal"));
   onAction("closeNewAuditModal", () => closeModal("new-audit-modal"));

@@ -14,10 +14,11 @@ import {
   assemblyAudit,
   ASSEMBLY_DEADLINE as PLUS_7,
 } from "../testing/drafts";
-import { anAction, anAudit } from "../testing/records";
+import { aDraft, anAction, anAudit } from "../testing/records";
 import {
   applySubmission,
   buildEditAudit,
+  draftSlotHolds,
   getPlannedActions,
   getReviewChecks,
   MSG_EDIT_NO_QUESTIONS,
@@ -530,5 +531,20 @@ describe("buildEditAudit without snapshot", () => {
     });
     expect(MSG_EDIT_NO_QUESTIONS).toBe("سؤالات این ممیزی برای ویرایش در دسترس نیست.");
     expect(buildEditAudit(state, "aud_missing")).toEqual({ ok: false, reason: "notFound" });
+  });
+});
+
+describe("draftSlotHolds", () => {
+  const edit = aDraft({ editingAuditId: "aud_1" });
+  const fresh = aDraft();
+  it.each([
+    ["an empty slot", null, edit, false],
+    ["the very audit submitted", edit, edit, true],
+    ["a copy of the same edit (after a reload)", { ...edit }, edit, true],
+    ["a new audit, which took the slot at its start", aDraft(), fresh, true],
+    ["another unfinished audit while an edit is submitted", fresh, edit, false],
+    ["an edit of another audit", aDraft({ editingAuditId: "aud_2" }), edit, false],
+  ])("%s", (_label, draft, audit, expected) => {
+    expect(draftSlotHolds(draft, audit)).toBe(expected);
   });
 });

@@ -245,8 +245,18 @@ export function applySubmission(state: AppState, audit: ActiveAudit): Submission
   if (!plan.ok) return plan;
   state.audits = plan.audits;
   state.actions = plan.actions;
-  state.draftAudit = null;
+  if (draftSlotHolds(state.draftAudit, audit)) state.draftAudit = null;
   return plan.outcome;
+}
+
+/**
+ * Whether the draft slot holds the audit being submitted. A new audit enters the slot at its start;
+ * an edit only at its first change, so another unfinished audit may still wait there and must stay.
+ */
+export function draftSlotHolds(draft: ActiveAudit | null, audit: ActiveAudit): boolean {
+  if (!draft) return false;
+  if (draft === audit || audit.editingAuditId === undefined) return true;
+  return draft.editingAuditId === audit.editingAuditId;
 }
 
 /** Index in `audits` of the audit being edited, or -1 for a new audit or one deleted meanwhile. */

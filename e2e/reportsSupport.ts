@@ -1,0 +1,51 @@
+import { expect, type Page } from "@playwright/test";
+
+/** 1404/01/03 (2025-03-23) at 10:00 Tehran time: the sample audits then fall in Bahman and Esfand 1403. */
+export const NOWRUZ_NOW = new Date("2025-03-23T10:00:00+03:30");
+
+/** A valid 1×1 PNG, so photos pass the photo check and really draw. */
+export const TINY_PNG =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
+
+export async function openReportsTab(page: Page): Promise<void> {
+  await page.locator("#nav-reports").click();
+  await expect(page.locator("#header-title")).toHaveText("گزارش\u200Cهای مدیریتی");
+  await expect(page.locator("#report-unit-select")).toBeAttached();
+}
+
+/** The audit ids of the archive rows, top to bottom. */
+export function archiveIds(page: Page): Promise<(string | null)[]> {
+  return page
+    .locator("#archive-audits-list .archive-row")
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute("data-audit-id")));
+}
+
+/** Replaces the host print bridge with a recorder, before the app loads. */
+export async function fakeAndroidPrint(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const calls: unknown[][] = [];
+    Object.assign(window, {
+      __printCalls: calls,
+      AndroidPrint: { printPage: (...args: unknown[]) => calls.push(args) },
+    });
+  });
+}
+
+/** Replaces the system print dialog with a recorder that returns at once. */
+export async function stubWindowPrint(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const calls: number[] = [];
+    Object.assign(window, { __windowPrints: calls });
+    window.print = () => {
+      calls.push(Date.now());
+    };
+  });
+}
+
+export function printCalls(page: Page): Promise<unknown[][]> {
+  return page.evaluate(() => (window as unknown as { __printCalls: unknown[][] }).__printCalls);
+}
+
+export function windowPrintCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __windowPrints: number[] }).__windowPrints.length);
+}

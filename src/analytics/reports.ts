@@ -1,0 +1,357 @@
+import "../styles/reports.css";
+import { editExistingAudit } from "../audit/review";
+import { computeAggregatePillarAverages } from "../audit/scoring";
+import { openDraftWarningModal } from "../audit/start";
+import { buildEditAudit } from "../audit/submission";
+import { openJalaliPicker } from "../calendar/datePicker";
+import { JalaliEngine } from "../calendar/jalali";
+import { saveState } from "../core/persistence";
+import { getState } from "../core/state";
+import type { AuditRecord } from "../core/types";
+import { openOperationalPdfModal } from "../documents/operationalPdf";
+import { registerLayerCloser } from "../shell/backButton";
+import { updateActionBadge } from "../shell/badge";
+import { openConfirmModal } from "../shell/confirm";
+import { onAction } from "../shell/dispatch";
+import { closeModal, openModal } from "../shell/layers";
+import { registerTabRenderer, renderActiveTab } from "../shell/tabs";
+import { showToast } from "../shell/toast";
+import {
+  applyAuditDeletion,
+  DELETE_AUDIT_MESSAGE,
+  DELETE_AUDIT_TITLE,
+  MSG_AUDIT_DELETED,
+} from "./archiveLogic";
+import { buildRadarSvg, buildTrendSvg } from "./charts";
+import {
+  ALL_PLACES,
+  computeReportFigures,
+  getFilteredReportData,
+  groupOverdueByOwner,
+  presetBounds,
+  type ReportDataset,
+  type ReportFilter,
+  rankSections,
+} from "./reportData";
+import {
+  buildArchiveDetailBodyHtml,
+  buildArchiveDetailModalHtml,
+  buildArchiveEmptyHtml,
+  buildArchiveRowHtml,
+  buildLeaderboardHtml,
+  buildOptionHtml,
+  buildOverdueOwnersHtml,
+  buildPillarTilesHtml,
+  buildReportsFrameHtml,
+  deltaText,
+  REPORT_ALL_SECTIONS_TEXT,
+  REPORT_ALL_UNITS_TEXT,
+  REPORT_DATE_PLACEHOLDER,
+} from "./reportsView";
+
+const DETAIL_ID = "archive-detail-modal";
+const DRAFT_DISCARD_FOR_EDIT_TEXT = "حذف پیش\u200Cنویس و ویرایش این ممیزی";
+/** Archive rows drawn per step; the rest follow as the list scrolls near its end. */
+export const ARCHIVE_CHUNK = 40;
+
+// The report filter lives only in memory and starts over at each start.
+let activeReportPreset = "all";
+let reportDateFrom = "";
+let reportDateTo = "";
+
+function field<T extends HTMLElement>(id: string): T {
+  return document.getElementById(id) as T;
+}
+
+function selectValue(id: string): string {
+  return (document.getElementById(id) as HTMLSelectElement | null)?.value || ALL_PLACES;
+}
+
+/** The filter as set on screen now; the executive report and the spreadsheet read it too. */
+export function getReportFilter(): ReportFilter {
+  return {
+    preset: activeReportPreset,
+    dateFrom: reportDateFrom,
+    dateTo: reportDateTo,
+    unitId: selectValue("report-unit-select"),
+    sectionId: selectValue("report-section-select"),
+  };
+}
+
+/** The dataset of the current filter, built afresh. */
+export function getReportDataset(): ReportDataset {
+  return getFilteredReportData(getState(), getReportFilter(), JalaliEngine.today());
+}
+
+function ensureFrame(): boolean {
+  const panel = document.getElementById("tab-reports");
+  if (!panel) return false;
+  if (!panel.querySelector("#report-unit-select")) panel.innerHTML = buildReportsFrameHtml();
+  return true;
+}
+
+function fillSelect(
+  select: HTMLSelectElement,
+  firstText: string,
+  options: { id: string; name: string }[],
+): void {
+  const previous = select.value;
+  select.innerHTML =
+    buildOptionHtml(ALL_PLACES, firstText) + options.map((o) => buildOptionHtml(o.id, o.name)).join("");
+  // The earlier choice stands while it is still an option; else the first option does.
+  select.value = previous;
+  if (select.selectedIndex < 0) select.selectedIndex = 0;
+}
+
+export function populateReportOrgFilters(): void {
+  if (!ensureFrame()) return;
+  fillSelect(field<HTMLSelectElement>("report-unit-select"), REPORT_ALL_UNITS_TEXT, getState().units);
+  onReportUnitChange(false);
+}
+
+export function onReportUnitChange(shouldRender = true): void {
+  const unitId = selectValue("report-unit-select");
+  const sections = getState().sections.filter((s) => unitId === ALL_PLACES || s.unitId === unitId);
+  fillSelect(field<HTMLSelectElement>("report-section-select"), REPORT_ALL_SECTIONS_TEXT, sections);
+  if (shouldRender) renderReports();
+}
+
+export function updateReportDateLabels(): void {
+  for (const [which, value] of [
+    ["from", reportDateFrom],
+    ["to", reportDateTo],
+  ] as const) {
+    const label = document.getElementById(`report-date-${which}-label`);
+    if (!label) continue;
+    label.textContent = value || REPORT_DATE_PLACEHOLDER;
+    label.classList.toggle("is-empty", !value);
+  }
+}
+
+function markPresetButtons(): void {
+  for (const button of document.querySelectorAll<HTMLElement>("#tab-reports [data-preset]")) {
+    const selected = button.dataset.preset === activeReportPreset;
+    button.classList.toggle("is-selected", selected);
+    button.setAttribute("aria-pressed", String(selected));
+  }
+}
+
+/**
+ * Sets the preset and both bounds from today. `custom` keeps the bounds picked by hand, so a chosen
+ * period survives leaving and re-entering the tab; the dated presets move with today.
+ */
+export function setReportTimePreset(preset: string, shouldRender = true): void {
+  activeReportPreset = preset;
+  if (preset !== "custom") {
+    const bounds = presetBounds(preset, JalaliEngine.today());
+    reportDateFrom = bounds.dateFrom;
+    reportDateTo = bounds.dateTo;
+  }
+  updateReportDateLabels();
+  markPresetButtons();
+  if (shouldRender) renderReports();
+}
+
+export function openReportDatePicker(which: "from" | "to"): void {
+  openJalaliPicker({
+    title: which === "from" ? "از تاریخ (شمسی)" : "تا تاریخ (شمسی)",
+    initialDate: which === "from" ? reportDateFrom : reportDateTo,
+    allowClear: true,
+    onSelect: (date) => {
+      if (which === "from") reportDateFrom = date;
+      else reportDateTo = date;
+      setReportTimePreset("custom");
+    },
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Archive list, drawn in steps so a year of audits does not build thousands of rows at once
+
+let archivePending: readonly AuditRecord[] = [];
+let archiveObserver: IntersectionObserver | null = null;
+
+function appendArchiveChunk(): void {
+  const list = document.getElementById("archive-audits-list");
+  const more = document.getElementById("archive-more");
+  if (!list || !more) return;
+  const next = archivePending.slice(0, ARCHIVE_CHUNK);
+  archivePending = archivePending.slice(ARCHIVE_CHUNK);
+  list.insertAdjacentHTML("beforeend", next.map(buildArchiveRowHtml).join(""));
+  more.hidden = archivePending.length === 0;
+}
+
+function observeArchiveEnd(): void {
+  const more = document.getElementById("archive-more");
+  if (!more || typeof IntersectionObserver === "undefined") return;
+  if (!archiveObserver) {
+    archiveObserver = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting) && archivePending.length > 0) {
+          appendArchiveChunk();
+          // Still in view after a step (a tall screen): take another on the next frame.
+          requestAnimationFrame(() => {
+            archiveObserver?.unobserve(more);
+            if (archivePending.length > 0) archiveObserver?.observe(more);
+          });
+        }
+      },
+      { root: document.getElementById("main-content"), rootMargin: "0px 0px 600px 0px" },
+    );
+  }
+  archiveObserver.unobserve(more);
+  if (archivePending.length > 0) archiveObserver.observe(more);
+}
+
+function renderArchive(audits: readonly AuditRecord[]): void {
+  const count = document.createElement("bdi");
+  count.dir = "ltr";
+  count.textContent = String(audits.length);
+  field("archive-count-badge").replaceChildren(count, " مورد");
+  const list = field("archive-audits-list");
+  if (audits.length === 0) {
+    archivePending = [];
+    list.innerHTML = buildArchiveEmptyHtml();
+    field("archive-more").hidden = true;
+    return;
+  }
+  // Latest first: the dataset is oldest first, ties already ordered by timestamp.
+  archivePending = [...audits].reverse();
+  list.innerHTML = "";
+  appendArchiveChunk();
+  observeArchiveEnd();
+}
+
+// ---------------------------------------------------------------------------------------------
+// The tab
+
+export function renderReports(): void {
+  if (!ensureFrame()) return;
+  const data = getReportDataset();
+  field("report-active-range-label").textContent = data.rangeLabel;
+
+  const figures = computeReportFigures(data);
+  field("exec-kpi-avg").textContent = `${figures.average}%`;
+  field("exec-kpi-delta").textContent = deltaText(data.delta);
+  field("exec-kpi-delta").dataset.trend = data.delta === null ? "none" : data.delta >= 0 ? "up" : "down";
+  field("exec-kpi-closure").textContent = `${figures.closureRate}%`;
+  field("exec-kpi-closure-sub").textContent = `${figures.closedCount} / ${figures.rangeActionCount}`;
+  field("exec-kpi-overdue").textContent = String(figures.overdueCount);
+  field("exec-kpi-redtags").textContent = String(figures.redTagCount);
+
+  const pillarAverages = computeAggregatePillarAverages(data.audits);
+  field("svg-radar-container").innerHTML = buildRadarSvg(pillarAverages, "tab-radar");
+  field("radar-legend").innerHTML = buildPillarTilesHtml(pillarAverages);
+  field("svg-trend-container").innerHTML = buildTrendSvg(data.audits, "tab-trend");
+
+  field("leaderboard-list").innerHTML = buildLeaderboardHtml(rankSections(data.audits));
+  field("exec-overdue-total-badge").textContent = String(figures.overdueCount);
+  field("overdue-by-owner-list").innerHTML = buildOverdueOwnersHtml(groupOverdueByOwner(data.overdueActions));
+
+  renderArchive(data.audits);
+}
+
+/** Entering the tab: the selects are rebuilt, the preset re-applied from today, then the tab drawn. */
+export function enterReportsTab(): void {
+  populateReportOrgFilters();
+  setReportTimePreset(activeReportPreset, false);
+  renderReports();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Archive detail, deletion and edit
+
+export function openArchiveDetailModal(auditId: string): void {
+  const audit = getState().audits.find((a) => a.id === auditId);
+  if (!audit) return;
+  field("archive-detail-title").textContent = `${audit.unitName} ← ${audit.sectionName}`;
+  const ltr = (text: string) => {
+    const el = document.createElement("bdi");
+    el.dir = "ltr";
+    el.textContent = text;
+    return el;
+  };
+  field("archive-detail-sub").replaceChildren(
+    "تاریخ: ",
+    ltr(audit.dateStr),
+    " • امتیاز کل: ",
+    ltr(`${audit.totalPercent}%`),
+    ` • مسئول: ${audit.owner || "-"}`,
+  );
+  field("archive-detail-body").innerHTML = buildArchiveDetailBodyHtml(audit);
+  // Rebound at every opening to the audit now shown.
+  field("archive-detail-pdf-btn").dataset.auditId = audit.id;
+  field("archive-detail-del-btn").dataset.auditId = audit.id;
+  openModal(DETAIL_ID);
+  field(DETAIL_ID).querySelector(".sheet-card")?.scrollTo({ top: 0 });
+}
+
+export function closeArchiveDetailModal(): void {
+  closeModal(DETAIL_ID);
+}
+
+export function deleteAuditFromArchive(auditId: string): void {
+  openConfirmModal(DELETE_AUDIT_TITLE, DELETE_AUDIT_MESSAGE, () => {
+    void confirmAuditDeletion(auditId);
+  });
+}
+
+async function confirmAuditDeletion(auditId: string): Promise<void> {
+  const deletion = applyAuditDeletion(getState(), auditId);
+  const saved = deletion.removed ? saveState() : Promise.resolve(true);
+  renderActiveTab();
+  updateActionBadge();
+  // The toast says the audit is gone for good, so it waits for the store; a failed write shows
+  // the store's own error instead.
+  if (await saved) showToast(MSG_AUDIT_DELETED, "info");
+}
+
+/**
+ * "ویرایش" of the archive. While another unfinished audit waits in the draft slot, the edit would
+ * take the slot at its first change and the waiting audit would be lost, so the draft warning asks
+ * first: resume it, discard it and edit, or cancel.
+ */
+export function editAuditFromArchive(auditId: string): void {
+  const state = getState();
+  const draft = state.draftAudit;
+  // An edit that cannot start (unknown id, no questions) says so, or not, without touching the draft.
+  if (!draft || !buildEditAudit(state, auditId).ok) {
+    editExistingAudit(auditId);
+    return;
+  }
+  openDraftWarningModal(draft, DRAFT_DISCARD_FOR_EDIT_TEXT, () => {
+    getState().draftAudit = null;
+    void saveState();
+    renderActiveTab();
+    editExistingAudit(auditId);
+  });
+}
+
+export function installReports(): void {
+  document.getElementById(DETAIL_ID)!.innerHTML = buildArchiveDetailModalHtml();
+  registerTabRenderer("reports", enterReportsTab);
+  registerLayerCloser(DETAIL_ID, closeArchiveDetailModal);
+
+  onAction("setReportTimePreset", (el) => setReportTimePreset(el.dataset.preset ?? "all"));
+  onAction("openReportDatePicker", (el) => openReportDatePicker(el.dataset.which === "to" ? "to" : "from"));
+  onAction("onReportUnitChange", () => onReportUnitChange(true));
+  onAction("renderReports", () => renderReports());
+  onAction("openArchiveDetailModal", (el) => {
+    if (el.dataset.auditId) openArchiveDetailModal(el.dataset.auditId);
+  });
+  onAction("closeArchiveDetailModal", () => closeArchiveDetailModal());
+  onAction("deleteAuditFromArchive", (el) => {
+    if (el.dataset.auditId) deleteAuditFromArchive(el.dataset.auditId);
+  });
+  onAction("editAuditFromArchive", (el) => {
+    if (el.dataset.auditId) editAuditFromArchive(el.dataset.auditId);
+  });
+  onAction("archiveDetailPdf", (el) => {
+    closeArchiveDetailModal();
+    if (el.dataset.auditId) openOperationalPdfModal(el.dataset.auditId);
+  });
+  onAction("archiveDetailDelete", (el) => {
+    closeArchiveDetailModal();
+    if (el.dataset.auditId) deleteAuditFromArchive(el.dataset.auditId);
+  });
+}

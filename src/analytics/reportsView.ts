@@ -1,0 +1,220 @@
+// Markup of the reports tab and the archive detail sheet, built from the dataset's figures; no DOM,
+// no state. Every record text is escaped; numbers stand in left-to-right runs.
+
+import { EVAL_OPTIONS, getScoreLabel, getScoreSemantic, PILLARS } from "../checklist/pillars";
+import { escapeHtml } from "../core/escape";
+import { ltrHtml } from "../core/ltr";
+import type { AuditRecord, Score, SnapshotItem } from "../core/types";
+import { type OwnerEntry, REPORT_PRESET_BUTTONS, type SectionRankEntry } from "./reportData";
+
+export const REPORT_DATE_PLACEHOLDER = "انتخاب تاریخ";
+export const REPORT_ALL_UNITS_TEXT = "کل سازمان (همه واحدها)";
+export const REPORT_ALL_SECTIONS_TEXT = "همه بخش\u200Cها";
+export const NO_DELTA_TEXT = "بدون مقایسه";
+export const NO_RANKING_TEXT = "ممیزی در این بازه ثبت نشده است.";
+export const NO_OVERDUE_TEXT = "هیچ اقدام عقب\u200Cافتاده\u200Cای وجود ندارد.";
+export const NO_ARCHIVE_TEXT = "آرشیوی برای این بازه وجود ندارد.";
+export const NO_SNAPSHOT_TEXT = "جزئیات سؤالات برای این رکورد قدیمی موجود نیست.";
+export const DELETE_AUDIT_HINT = "حذف ممیزی";
+
+const ICON_CAL = `<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M7 3v3M17 3v3M4 9h16M5 5h14a1 1 0 0 1 1 1v13a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1z" /></svg>`;
+
+export function buildReportsFrameHtml(): string {
+  const presets = REPORT_PRESET_BUTTONS.map(
+    ({ preset, label }) =>
+      `<button type="button" class="report-preset" data-action="setReportTimePreset" data-preset="${preset}">${label}</button>`,
+  ).join("");
+  const bound = (which: "from" | "to", label: string) => `
+      <div class="report-bound">
+        <span class="report-bound-label">${label}</span>
+        <button type="button" class="report-date-btn" data-action="openReportDatePicker" data-which="${which}">
+          ${ICON_CAL}<bdi dir="ltr" id="report-date-${which}-label" class="report-date-value"></bdi>
+        </button>
+      </div>`;
+  const kpi = (label: string, valueId: string, caption: string, captionId = "") => `
+      <div class="exec-kpi">
+        <div class="exec-kpi-label">${label}</div>
+        <div id="${valueId}" class="exec-kpi-value ltr"></div>
+        <div ${captionId ? `id="${captionId}" ` : ""}class="exec-kpi-caption">${caption}</div>
+      </div>`;
+  return `
+    <section class="report-card report-filter-card">
+      <div class="report-filter-head">
+        <h3 class="report-card-title">بازه زمانی گزارش</h3>
+        <span id="report-active-range-label" class="report-range-label">کل تاریخچه</span>
+      </div>
+      <div class="report-presets">${presets}</div>
+      <div class="report-bounds">${bound("from", "از تاریخ (شمسی)")}${bound("to", "تا تاریخ (شمسی)")}</div>
+      <div class="report-place">
+        <select id="report-unit-select" aria-label="واحد" data-change="onReportUnitChange"></select>
+        <select id="report-section-select" aria-label="بخش" data-change="renderReports"></select>
+      </div>
+    </section>
+
+    <div class="exec-kpis">
+      ${kpi("میانگین امتیاز کل", "exec-kpi-avg", "", "exec-kpi-delta")}
+      ${kpi("نرخ بستن اقدامات", "exec-kpi-closure", "", "exec-kpi-closure-sub")}
+      ${kpi("اقدامات عقب\u200Cافتاده", "exec-kpi-overdue", "باز و معوق")}
+      ${kpi("تگ قرمز (مازاد)", "exec-kpi-redtags", "اقلام شناسایی\u200Cشده")}
+    </div>
+
+    <section class="report-card">
+      <div class="report-card-head">
+        <h3 class="report-card-title">تحلیل گلوگاه 5 اصل (Radar)</h3>
+        <span class="report-chip ltr">S1 - S5</span>
+      </div>
+      <div id="svg-radar-container" class="report-chart"></div>
+      <div id="radar-legend" class="pillar-tiles"></div>
+    </section>
+
+    <section class="report-card">
+      <div class="report-card-head">
+        <h3 class="report-card-title">روند امتیاز در طول زمان</h3>
+        <span class="report-caption">تاریخ شمسی</span>
+      </div>
+      <div id="svg-trend-container" class="report-chart"></div>
+    </section>
+
+    <section class="report-card">
+      <h3 class="report-card-title">رتبه\u200Cبندی بخش\u200Cها (برترین و ضعیف\u200Cترین)</h3>
+      <div id="leaderboard-list" class="leaderboard-list"></div>
+    </section>
+
+    <section class="report-card">
+      <div class="report-card-head">
+        <h3 class="report-card-title">عقب\u200Cافتاده به تفکیک مسئول</h3>
+        <span id="exec-overdue-total-badge" class="report-badge report-badge-red ltr"></span>
+      </div>
+      <div id="overdue-by-owner-list" class="owner-list"></div>
+    </section>
+
+    <!-- Shown once the executive report and the spreadsheet export register their actions. -->
+    <div id="reports-export-buttons" class="report-exports" hidden>
+      <button type="button" class="btn btn-primary" data-action="openExecutivePdfModal">گزارش مدیریتی PDF</button>
+      <button type="button" class="btn report-xls-btn" data-action="exportCsvExcel">خروجی اکسل (XLS)</button>
+    </div>
+
+    <section class="report-card">
+      <div class="report-card-head">
+        <h3 class="report-card-title">آرشیو ممیزی\u200Cها</h3>
+        <span id="archive-count-badge" class="report-badge"></span>
+      </div>
+      <div id="archive-audits-list" class="archive-list"></div>
+      <div id="archive-more" class="archive-more" hidden></div>
+    </section>
+  `;
+}
+
+export function buildOptionHtml(value: string, text: string): string {
+  return `<option value="${escapeHtml(value)}">${escapeHtml(text)}</option>`;
+}
+
+/** "+{d}% رشد" for zero and up, "{d}% افت" below zero, "بدون مقایسه" for none. */
+export function deltaText(delta: number | null): string {
+  if (delta === null) return NO_DELTA_TEXT;
+  return delta >= 0 ? `+${delta}% رشد` : `${delta}% افت`;
+}
+
+/** Five tiles S1..S5: "{value}%" in the pillar's colours, or a grey "N/A". */
+export function buildPillarTilesHtml(values: readonly (number | null | undefined)[]): string {
+  return PILLARS.map((pillar, i) => {
+    const value = values[i];
+    const valued = typeof value === "number" && Number.isFinite(value);
+    const style = valued
+      ? `background:${pillar.softBg};border-color:${pillar.border};color:${pillar.color}`
+      : "background:#F1F5F9;border-color:#CBD5E1;color:#64748B";
+    return `<div class="pillar-tile" data-pillar="${pillar.key}" style="${style}"><span class="pillar-tile-value">${valued ? ltrHtml(`${value}%`) : "N/A"}</span><span class="pillar-tile-key ltr">${pillar.short}</span></div>`;
+  }).join("");
+}
+
+export function buildLeaderboardHtml(entries: readonly SectionRankEntry[]): string {
+  if (entries.length === 0) return `<div class="report-empty">${NO_RANKING_TEXT}</div>`;
+  return entries
+    .map((entry, i) => {
+      const band = getScoreSemantic(entry.average);
+      const width = Math.min(100, Math.max(0, entry.average));
+      return `<div class="leader-row" data-section-id="${escapeHtml(entry.sectionId)}">
+        <div class="leader-line">
+          <span class="leader-rank${i === 0 ? " is-first" : ""}">${ltrHtml(i + 1)}</span>
+          <span class="leader-name">${escapeHtml(entry.name)}</span>
+          <span class="leader-count">${ltrHtml(entry.count)} ممیزی</span>
+          <span class="leader-pill" style="background:${band.pillBg};color:${band.pillText};border-color:${band.pillBorder}">${ltrHtml(`${entry.average}%`)}</span>
+        </div>
+        <div class="leader-bar"><div class="leader-bar-fill" style="width:${width}%;background:${band.bar}"></div></div>
+      </div>`;
+    })
+    .join("");
+}
+
+export function buildOverdueOwnersHtml(entries: readonly OwnerEntry[]): string {
+  if (entries.length === 0) return `<div class="report-empty report-empty-green">${NO_OVERDUE_TEXT}</div>`;
+  return entries
+    .map(
+      (entry) =>
+        `<div class="owner-row"><span class="owner-name">${escapeHtml(entry.owner)}</span><span class="owner-count">${ltrHtml(entry.count)} مورد تاخیر</span></div>`,
+    )
+    .join("");
+}
+
+export function buildArchiveRowHtml(audit: AuditRecord): string {
+  const id = escapeHtml(audit.id);
+  return `<div class="archive-row" data-audit-id="${id}">
+    <button type="button" class="archive-row-main" data-action="openArchiveDetailModal" data-audit-id="${id}">
+      <span class="archive-row-place">${escapeHtml(audit.unitName)} ← ${escapeHtml(audit.sectionName)}</span>
+      <span class="archive-row-meta">${ltrHtml(audit.dateStr)} • امتیاز: ${ltrHtml(`${audit.totalPercent}%`)}</span>
+    </button>
+    <button type="button" class="archive-btn archive-btn-pdf" data-action="openOperationalPdfModal" data-audit-id="${id}">PDF</button>
+    <button type="button" class="archive-btn archive-btn-edit" data-action="editAuditFromArchive" data-audit-id="${id}">ویرایش</button>
+    <button type="button" class="archive-btn archive-btn-del" data-action="deleteAuditFromArchive" data-audit-id="${id}" title="${DELETE_AUDIT_HINT}" aria-label="${DELETE_AUDIT_HINT}">✕</button>
+  </div>`;
+}
+
+export function buildArchiveEmptyHtml(): string {
+  return `<div class="report-empty">${NO_ARCHIVE_TEXT}</div>`;
+}
+
+export function buildArchiveDetailModalHtml(): string {
+  return `<div class="sheet-card archive-detail" role="dialog" aria-labelledby="archive-detail-title">
+  <div class="sheet-head archive-detail-head">
+    <div class="archive-detail-texts">
+      <h2 id="archive-detail-title" class="archive-detail-title"></h2>
+      <div id="archive-detail-sub" class="archive-detail-sub"></div>
+    </div>
+    <button type="button" class="close-btn" data-action="closeArchiveDetailModal" aria-label="بستن">✕</button>
+  </div>
+  <div id="archive-detail-body" class="archive-detail-body"></div>
+  <div class="archive-detail-buttons">
+    <button type="button" id="archive-detail-pdf-btn" class="btn btn-primary" data-action="archiveDetailPdf">چاپ گزارش PDF</button>
+    <button type="button" id="archive-detail-del-btn" class="btn btn-danger" data-action="archiveDetailDelete">حذف ممیزی</button>
+  </div>
+</div>`;
+}
+
+function scoreChipStyle(score: Score | undefined): string {
+  const option = EVAL_OPTIONS.find((o) => o.val === score);
+  if (!option) return "background:#F1F5F9;border-color:#CBD5E1;color:#64748B";
+  return `background:${option.softBg};border-color:${option.softBorder};color:${option.softText}`;
+}
+
+function buildSnapshotItemHtml(item: SnapshotItem, n: number): string {
+  const note = item.note ? `<div class="snap-note">توضیح: ${escapeHtml(item.note)}</div>` : "";
+  return `<div class="snap-row">
+    <div class="snap-texts">
+      <div class="snap-q">${ltrHtml(n)}. [${escapeHtml(item.pillar)}] ${escapeHtml(item.text)}</div>
+      ${note}
+    </div>
+    <span class="snap-chip" style="${scoreChipStyle(item.score)}">${escapeHtml(getScoreLabel(item.score))}</span>
+  </div>`;
+}
+
+/** Pillar tiles from the audit's own scores, then its snapshot (or the note for old records). */
+export function buildArchiveDetailBodyHtml(audit: AuditRecord): string {
+  const scores = audit.pillarScores && typeof audit.pillarScores === "object" ? audit.pillarScores : null;
+  const tiles = buildPillarTilesHtml(PILLARS.map((p) => (scores ? scores[p.key] : null)));
+  const snapshot = Array.isArray(audit.snapshot) ? audit.snapshot : [];
+  const items =
+    snapshot.length > 0
+      ? `<div class="snap-list">${snapshot.map((item, i) => buildSnapshotItemHtml(item, i + 1)).join("")}</div>`
+      : `<div class="report-empty">${NO_SNAPSHOT_TEXT}</div>`;
+  return `<div class="pillar-tiles">${tiles}</div>${items}`;
+}
