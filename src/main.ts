@@ -5,6 +5,7 @@ import { setSaveErrorReporter } from "./core/persistence";
 import { getDefaultData } from "./core/sampleData";
 import { startUp } from "./core/startup";
 import { installFeatures } from "./features";
+import { registerServiceWorker } from "./shell/serviceWorker";
 import { switchTab } from "./shell/tabs";
 import { showToast } from "./shell/toast";
 
@@ -18,4 +19,6 @@ void startUp({
 }).then(() => {
   // Lets tests and the host know the state is loaded.
   document.getElementById("app-shell")?.setAttribute("data-ready", "true");
+  // After start-up, so caching the app's files never competes with loading the record.
+  registerServiceWorker();
 });
