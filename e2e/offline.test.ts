@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import type { ChecklistQuestion } from "../src/core/types";
 import { anAudit } from "../src/testing/records";
@@ -37,6 +40,42 @@ async function firstVisit(page: Page): Promise<void> {
 
 test.beforeEach(async ({ page }) => {
   await fixClock(page);
+});
+
+test("the app is installable: its manifest, icons and favicon load without a miss", async ({ page }) => {
+  const misses: string[] = [];
+  page.on("response", (response) => {
+    if (response.status() >= 400) misses.push(`${response.status()} ${response.url()}`);
+  });
+  await openApp(page);
+  await waitForOfflineReady(page);
+  const href = await page.locator('link[rel="manifest"]').getAttribute("href");
+  const manifestUrl = new URL(href!, page.url());
+  const manifest = await (await page.request.get(manifestUrl.href)).json();
+  expect(manifest).toMatchObject({
+    name: "ممیزی 5S",
+    lang: "fa",
+    dir: "rtl",
+    display: "standalone",
+    start_url: "./",
+    scope: "./",
+    theme_color: "#064E3B",
+    background_color: "#F9FAFB",
+  });
+  expect(manifest.short_name).toBeTruthy();
+  expect(
+    manifest.icons.map((icon: { sizes: string; purpose: string }) => `${icon.sizes} ${icon.purpose}`),
+  ).toEqual(expect.arrayContaining(["192x192 any", "512x512 any", "512x512 maskable"]));
+  for (const icon of manifest.icons as { src: string; sizes: string; type: string }[]) {
+    const response = await page.request.get(new URL(icon.src, manifestUrl).href);
+    expect(response.headers()["content-type"]).toBe(icon.type);
+    const png = await response.body();
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+  }
+  const favicon = await page.locator('link[rel="icon"]').getAttribute("href");
+  const ico = await (await page.request.get(new URL(favicon!, page.url()).href)).body();
+  expect([...ico.subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+  expect(misses).toEqual([]);
 });
 
 test("after one visit a reload offline opens the app with its data, and an audit is stored", async ({
@@ -88,6 +127,42 @@ test("with every page closed, a fresh page opens offline while the network stays
   await expect(fresh.locator("#kpi-total-audits")).toHaveText("1");
   // A file the worker does not keep is really out of reach.
   await expect(fresh.goto("/assets/fonts/OFL.txt")).rejects.toThrow();
+});
+
+test("after the browser is closed, it starts again offline from the same profile", async ({
+  playwright,
+  launchOptions,
+  baseURL,
+  viewport,
+  locale,
+  timezoneId,
+}) => {
+  const profile = await mkdtemp(join(tmpdir(), "audit5s-profile-"));
+  const launch = (offline: boolean) =>
+    playwright.chromium.launchPersistentContext(profile, {
+      ...launchOptions,
+      baseURL,
+      viewport,
+      locale,
+      timezoneId,
+      offline,
+      serviceWorkers: "allow",
+    });
+  try {
+    const online = await launch(false);
+    await firstVisit(online.pages()[0] ?? (await online.newPage()));
+    await online.close();
+
+    const offline = await launch(true);
+    const page = offline.pages()[0] ?? (await offline.newPage());
+    const response = await page.goto("/");
+    expect(response?.fromServiceWorker()).toBe(true);
+    await expect(page.locator("#app-shell")).toHaveAttribute("data-ready", "true");
+    await expect(page.locator("#kpi-total-audits")).toHaveText("1");
+    await offline.close();
+  } finally {
+    await rm(profile, { recursive: true, force: true });
+  }
 });
 
 test.describe("a new version", () => {
@@ -175,10 +250,19 @@ test.describe("a new version", () => {
 
     // Closing every page lets the new version take over; the older caches go.
     await page.close();
+    // Activation runs once the last page is gone; a start sooner would still find the old version.
+    await expect
+      .poll(() =>
+        context
+          .serviceWorkers()
+          .at(-1)
+          ?.evaluate(() => caches.keys()),
+      )
+      .toEqual([expect.stringMatching(/^audit5s-third-precache-/)]);
     const fresh = await context.newPage();
     await fresh.goto(`${build.url}/`);
     await expect(fresh.locator("#app-shell")).toHaveAttribute("data-ready", "true");
-    await expect.poll(() => cacheNames(fresh)).toEqual([expect.stringMatching(/^audit5s-third-precache-/)]);
+    expect(await cacheNames(fresh)).toEqual([expect.stringMatching(/^audit5s-third-precache-/)]);
     await expect(fresh.locator("#draft-banner")).toBeVisible();
   });
 });
