@@ -7,6 +7,7 @@ import { startUp } from "./core/startup";
 import { installTestHooks } from "./core/testHooks";
 import { installFeatures } from "./features";
 import { showStartUpNotice } from "./shell/storeNotices";
+import { registerServiceWorker } from "./shell/serviceWorker";
 import { switchTab } from "./shell/tabs";
 import { showToast } from "./shell/toast";
 
@@ -22,4 +23,6 @@ void startUp({
 }).then(() => {
   // Lets tests and the host know the state is loaded.
   document.getElementById("app-shell")?.setAttribute("data-ready", "true");
+  // After start-up, so caching the app's files never competes with loading the record.
+  registerServiceWorker();
 });
