@@ -1,15 +1,9 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 
-// The backup card lives in the settings tab's last slot, which that tab provides; until the tab is
-// there the card has no place on screen and its browser tests skip.
-export const BACKUP_SLOT_MISSING =
-  "the settings tab has no #settings-backup-slot yet: the backup card is not mounted";
-
-/** Opens the settings tab and waits for the backup card in its slot, or skips the test. */
+/** Opens the settings tab and waits for the backup card in its last slot. */
 export async function openBackupCard(page: Page): Promise<void> {
   await page.locator("#nav-settings").click();
   const slot = page.locator("#settings-backup-slot");
-  test.skip((await slot.count()) === 0, BACKUP_SLOT_MISSING);
   await expect(slot.getByRole("button", { name: "دانلود فایل پشتیبان (JSON)" })).toBeVisible();
 }
 

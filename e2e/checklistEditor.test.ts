@@ -129,7 +129,7 @@ test("a blank edit keeps the old text; a real edit is stored, and the archive ke
   await first.press("Tab");
   await expect(toast(page, "متن سوال به\u200Cروزرسانی شد.")).toHaveAttribute("data-type", "success");
   const stored = await readRecord(page);
-  expect((stored?.sections as Section[])[0].checklist[0]).toEqual({
+  expect((stored!.sections as Section[])[0].checklist[0]).toEqual({
     id: "s1_q1",
     pillar: "S1",
     text: "آیا اقلام غیرضروری حذف شده\u200Cاند؟",
@@ -158,13 +158,13 @@ test("deleting a pillar's last question leaves its heading at 0 and keeps the dr
     "مسئول: مهندس احمدی • 4 سوال اختصاصی",
   );
   const stored = await readRecord(page);
-  expect((stored?.sections as Section[])[0].checklist.map((q) => q.id)).toEqual([
+  expect((stored!.sections as Section[])[0].checklist.map((q) => q.id)).toEqual([
     "s1_q1",
     "s1_q3",
     "s1_q4",
     "s1_q5",
   ]);
-  expect((stored?.draftAudit as { checklist: unknown[] }).checklist).toHaveLength(5);
+  expect((stored!.draftAudit as { checklist: unknown[] }).checklist).toHaveLength(5);
 
   expect(await page.evaluate(() => window.handleAndroidBackButton())).toBe(true);
   await expect(page.locator("#section-checklist-modal")).toBeHidden();

@@ -122,7 +122,7 @@ test("two units added in the same millisecond get different ids", async ({ page 
     await page.locator('[data-action="addUnitFromSettings"]').click();
   }
   await expect(page.locator("#settings-units-list .settings-unit-row")).toHaveCount(2);
-  const ids = ((await readRecord(page))?.units as { id: string }[]).map((u) => u.id);
+  const ids = ((await readRecord(page))!.units as { id: string }[]).map((u) => u.id);
   const ms = DEFAULT_NOW.getTime() + 60_000;
   expect(ids).toEqual([`u_${ms}`, `u_${ms + 1}`]);
 });
@@ -175,7 +175,7 @@ test("deleting a unit with two sections drops its draft but keeps its audits and
 
   const stored = await readRecord(page);
   expect(stored?.draftAudit).toBeNull();
-  expect((stored?.sections as { id: string }[]).map((s) => s.id)).toEqual(["s3"]);
+  expect((stored!.sections as { id: string }[]).map((s) => s.id)).toEqual(["s3"]);
   expect(stored?.audits).toMatchObject([
     { id: "a1", unitName: "تولید", sectionName: "مونتاژ" },
     { id: "a2", unitName: "تولید", sectionName: "بسته\u200Cبندی" },
@@ -211,7 +211,7 @@ test("deleting a section asks first and keeps a draft of another section", async
   await expect(page.locator("#settings-sections-list .settings-section-name")).toHaveText(["مونتاژ"]);
   const stored = await readRecord(page);
   expect(stored?.draftAudit).toMatchObject({ sectionId: "s1" });
-  expect((stored?.sections as { id: string }[]).map((s) => s.id)).toEqual(["s1"]);
+  expect((stored!.sections as { id: string }[]).map((s) => s.id)).toEqual(["s1"]);
 });
 
 test("renaming a section rewrites its audits and actions; a new owner reaches only the draft", async ({

@@ -6,8 +6,8 @@ import { getDefaultData } from "./core/sampleData";
 import { startUp } from "./core/startup";
 import { installTestHooks } from "./core/testHooks";
 import { installFeatures } from "./features";
-import { showStartUpNotice } from "./shell/storeNotices";
 import { registerServiceWorker } from "./shell/serviceWorker";
+import { showStartUpNotice } from "./shell/storeNotices";
 import { switchTab } from "./shell/tabs";
 import { showToast } from "./shell/toast";
 

@@ -1,10 +1,13 @@
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildRecentAuditsHtml } from "../analytics/home";
 import { computeHomeFigures } from "../analytics/homeData";
 import { MAX_IMAGE_DATA_URL_LEN, sanitizeImageDataUrl } from "../audit/photoCheck";
 import { JalaliEngine } from "../calendar/jalali";
-import { createPhotoBlobCache, fromStoredForm, toStoredForm } from "../core/storedForm";
+import { IDBStorage } from "../core/idbStorage";
+import { createStateStore } from "../core/persistence";
 import type { AppState } from "../core/types";
 import { MSG_BAD_ROOT, MSG_MISSING_LISTS, validateAndSanitizeBackup } from "./validateBackup";
 
@@ -706,8 +709,13 @@ describe("validateAndSanitizeBackup: any JSON", () => {
     expect(successes.length).toBeGreaterThan(50);
     // The store's own round trip (stored form, structured clone, load) gives the record back.
     for (const state of successes.slice(0, 50)) {
-      const stored = structuredClone(toStoredForm(state, createPhotoBlobCache()));
-      expect(await fromStoredForm(stored)).toEqual(state);
+      const storage = new IDBStorage(new IDBFactory());
+      await storage.init();
+      expect(await createStateStore(storage, () => {}).replaceState(state)).toBe(true);
+      const outcome = await createStateStore(storage, () => {}).loadState();
+      if (outcome.kind !== "loaded") throw new Error(`not loaded: ${outcome.kind}`);
+      await outcome.photos;
+      expect(outcome.state).toEqual(state);
     }
   });
 });

@@ -1,5 +1,6 @@
 import "../styles/settings.css";
 import { getCurrentAudit, setCurrentAudit } from "../audit/session";
+import { renderBackupCard } from "../backup/backup";
 import { nowMs } from "../core/clock";
 import { saveState } from "../core/persistence";
 import { getState } from "../core/state";
@@ -65,7 +66,10 @@ export function renderSettings(): void {
   const panel = document.getElementById("tab-settings");
   if (!panel) return;
   // The frame is drawn once, so typed but unsent fields and the slots mounted into it survive redraws.
-  if (!panel.querySelector("#settings-auditor-name")) panel.innerHTML = buildSettingsFrameHtml();
+  if (!panel.querySelector("#settings-auditor-name")) {
+    panel.innerHTML = buildSettingsFrameHtml();
+    renderBackupCard(field("settings-backup-slot"));
+  }
   const state = getState();
   field("settings-auditor-name").value = state.auditorName ?? "";
   field("settings-units-list").innerHTML = buildUnitRowsHtml(state.units);
