@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { aDraft, anAnswer } from "../src/testing/records";
-import { emptyState, fixClock, openApp, readRecord, seedRecord } from "./support";
+import { emptyState, fixClock, openApp, readRecord, savesDone, seedRecord } from "./support";
 
 const BLANK_PAGE = "/assets/fonts/OFL.txt";
 const QID = "s1_q1";
@@ -399,5 +399,99 @@ test.describe("annotating a photo", () => {
     await page.locator(CARD).getByRole("button", { name: "علامت\u200Cگذاری قرمز" }).click();
     await page.waitForTimeout(300);
     await expect(page.locator("#annotate-modal")).toBeHidden();
+  });
+});
+
+/** Holds file reads (the first step of preparing a photo) until released; later reads run at once. */
+async function holdFileReads(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    let held: (() => void)[] | null = [];
+    const read = FileReader.prototype.readAsDataURL;
+    FileReader.prototype.readAsDataURL = function (this: FileReader, blob: Blob) {
+      if (held) held.push(() => read.call(this, blob));
+      else read.call(this, blob);
+    };
+    (window as unknown as { releaseFileReads: () => number }).releaseFileReads = () => {
+      const runs = held ?? [];
+      held = null;
+      for (const run of runs) run();
+      return runs.length;
+    };
+  });
+}
+
+async function releaseFileReads(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { releaseFileReads: () => number }).releaseFileReads());
+}
+
+test.describe("a photo that finishes after its audit was dropped", () => {
+  // The section carries the draft's questions, so a new audit of it can start on the same question ids.
+  function recordWithChecklist(): Record<string, unknown> {
+    const record = draftRecord(null) as {
+      sections: { checklist: unknown }[];
+      draftAudit: { checklist: unknown };
+    };
+    record.sections[0].checklist = record.draftAudit.checklist;
+    return record;
+  }
+
+  async function pickHeldPhoto(page: Page): Promise<void> {
+    await holdFileReads(page);
+    await seedRecord(page, recordWithChecklist());
+    await openApp(page);
+    await page.locator('#draft-banner [data-action="resumeDraftAudit"]').click();
+    await page.locator(CARD).getByRole("button", { name: "افزودن عکس ایراد" }).click();
+    await page.locator("#global-gallery-input").setInputFiles(await makePngFile(page, 320, 240));
+    await expect(page.locator("#photo-source-modal")).toBeHidden();
+    await page.locator(".audit-back").click();
+    await expect(page.locator("#audit-overlay")).toBeHidden();
+  }
+
+  async function releaseAndSettle(page: Page): Promise<void> {
+    expect(await releaseFileReads(page)).toBe(1);
+    // The picker is cleared once the pick has been handled.
+    await expect(page.locator("#global-gallery-input")).toHaveValue("");
+    await savesDone(page);
+  }
+
+  test("discarded from the banner, the draft stays gone after the photo and a reload", async ({ page }) => {
+    await pickHeldPhoto(page);
+    await page.locator('#draft-banner [data-action="discardDraftAudit"]').click();
+    await page.locator("#confirm-ok-btn").click();
+    await expect(page.locator("#draft-banner")).toBeHidden();
+
+    await releaseAndSettle(page);
+    await expect(page.locator(".toast", { hasText: MSG_SAVED })).toHaveCount(0);
+    expect((await readRecord(page))?.draftAudit).toBeNull();
+    await page.reload();
+    await expect(page.locator("#app-shell")).toHaveAttribute("data-ready", "true");
+    await expect(page.locator("#draft-banner")).toBeHidden();
+  });
+
+  test("discarded for a new audit of the same section, the photo never lands in the new audit", async ({
+    page,
+  }) => {
+    await pickHeldPhoto(page);
+    await page.locator("#home-start-audit-btn").click();
+    await page.locator("#draft-warning-discard-btn").click();
+    await page.getByRole("button", { name: "شروع ممیزی این بخش" }).click();
+    await expect(page.locator("#audit-overlay")).toBeVisible();
+    // The same question of the new audit gets an answer before the old photo is ready.
+    await page.locator(`${CARD} [data-val="1"]`).click();
+
+    await releaseAndSettle(page);
+    await expect(page.locator(CARD).getByRole("button", { name: "افزودن عکس ایراد" })).toBeVisible();
+    expect(await storedPhoto(page)).toBeNull();
+  });
+
+  test("dropped with its section in settings, no draft comes back", async ({ page }) => {
+    await pickHeldPhoto(page);
+    await page.locator("#nav-settings").click();
+    await page.locator('[data-action="deleteSection"]').first().click();
+    await page.locator("#confirm-ok-btn").click();
+    await expect(page.locator(".toast", { hasText: "بخش حذف شد." })).toBeVisible();
+
+    await releaseAndSettle(page);
+    expect((await readRecord(page))?.draftAudit).toBeNull();
   });
 });

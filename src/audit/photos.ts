@@ -91,6 +91,10 @@ function firstFile(pick: PhotoPick): File | null {
 export async function handleAuditPhotoUpload(qid: string, pick: PhotoPick): Promise<void> {
   const file = firstFile(pick);
   if (!file) return;
+  // The result belongs to this audit and this answer only: by the time it is ready the draft may
+  // have been discarded, or another audit (perhaps of the same section) may be on the sheet.
+  const audit = getCurrentAudit();
+  const answer = audit?.answers[qid];
   let photo: string;
   try {
     photo = sanitizeImageDataUrl(await compressImageFile(file, PICKED_MAX_WIDTH, PICKED_JPEG_QUALITY));
@@ -102,9 +106,7 @@ export async function handleAuditPhotoUpload(qid: string, pick: PhotoPick): Prom
     showToast(MSG_PHOTO_INVALID, "error");
     return;
   }
-  // Looked up only now: the sheet may show another audit, or this question may have lost its answer.
-  const answer = getCurrentAudit()?.answers[qid];
-  if (!answer) return;
+  if (!audit || !answer || getCurrentAudit() !== audit || audit.answers[qid] !== answer) return;
   answer.photo = photo;
   const saved = triggerAutoSaveIndicator();
   refreshSingleQuestionCard(qid);

@@ -11,7 +11,7 @@ import { openConfirmModal } from "../shell/confirm";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
 import { showToast } from "../shell/toast";
-import { getCurrentAudit, setCurrentAudit } from "./session";
+import { discardDraft, getCurrentAudit, setCurrentAudit } from "./session";
 import { renderSinglePageAudit } from "./sheet";
 import {
   buildNewActiveAudit,
@@ -111,7 +111,7 @@ export function handleStartAuditClick(): void {
 export function openNewAuditModal(discardExistingDraft = false): void {
   const state = getState();
   if (discardExistingDraft && state.draftAudit) {
-    state.draftAudit = null;
+    discardDraft(state);
     void saveState();
     renderHome();
   }
@@ -202,7 +202,7 @@ export function resumeDraftAudit(): void {
 
 export function discardDraftAudit(): void {
   openConfirmModal("حذف پیش\u200Cنویس", "آیا ممیزی ناتمام حذف شود؟", () => {
-    getState().draftAudit = null;
+    discardDraft(getState());
     void saveState();
     renderHome();
     showToast(MSG_DRAFT_DISCARDED, "info");
