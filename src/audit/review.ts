@@ -30,6 +30,7 @@ export function openAuditReviewModal(): void {
     pillarScores: calculateAuditScores(audit.checklist, audit.answers).pillarScores,
     planned: getPlannedActions(getState(), audit),
     auditDate: audit.dateStr,
+    auditOwner: audit.owner,
   });
   (document.getElementById("review-final-submit-btn") as HTMLButtonElement).disabled = !review.canSubmit;
   openModal(REVIEW_ID);

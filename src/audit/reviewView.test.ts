@@ -10,7 +10,7 @@ import {
   REVIEW_NO_ACTIONS,
 } from "./reviewView";
 import { calculateAuditScores } from "./scoring";
-import { getPlannedActions, getReviewChecks } from "./submission";
+import { buildSubmission, getPlannedActions, getReviewChecks } from "./submission";
 
 // Display order: q1 q4 (S1), q2 (S2), q3 (S3); no S4 or S5 questions.
 const CHECKLIST: ChecklistQuestion[] = [
@@ -32,6 +32,7 @@ function bodyOf(audit: ActiveAudit, actions: CorrectiveAction[] = []): string {
     pillarScores: calculateAuditScores(audit.checklist, audit.answers).pillarScores,
     planned: getPlannedActions(state, audit),
     auditDate: audit.dateStr,
+    auditOwner: audit.owner,
   });
 }
 
@@ -109,11 +110,27 @@ describe("actions to be created", () => {
     expect(textOf(section.slice(0, section.indexOf("</h3>")))).toBe("اقدامات اصلاحی ایجادشونده (2 مورد)");
     const entries = section.split('<li class="review-action">').slice(1).map(textOf);
     expect(entries).toEqual([
-      "سؤال 1 (S1) • بحرانیمهلت: 1405/02/17&lt;img src=x onerror=&quot;x&quot;&gt;مسئول: - • تگ قرمز",
+      "سؤال 1 (S1) • بحرانیمهلت: 1405/02/17&lt;img src=x onerror=&quot;x&quot;&gt;مسئول: علی • تگ قرمز",
       "سؤال 3 (S2) • ضعیفمهلت: 1405/02/17دومسئول: رضا &amp; پسران",
     ]);
     expect(html).not.toContain("<img");
     expect(html).not.toContain("خاموش");
+  });
+
+  it.each([
+    ["", "علی", "علی"],
+    ["   ", "علی", "علی"],
+    ["  رضا  ", "علی", "رضا"],
+    [" ", "  ", "نامشخص"],
+  ])("an answer owner %j under audit owner %j shows the stored owner %j", (owner, auditOwner, shown) => {
+    const audit = makeAudit(
+      { q1: ans(1, { capaEnabled: true, note: "شرح", owner }), q2: ans(4), q3: ans(4), q4: ans(4) },
+      { owner: auditOwner },
+    );
+    const plan = buildSubmission({ audits: [], actions: [] }, audit);
+    expect(plan.ok && plan.actions[0].owner).toBe(shown);
+    const entry = textOf(bodyOf(audit).split('<li class="review-action">')[1]);
+    expect(entry.slice(entry.indexOf("مسئول: "))).toBe(`مسئول: ${shown}`);
   });
 
   it("a blank description reads as none; an entry without red tag has no red-tag mark", () => {
@@ -143,6 +160,7 @@ describe("actions to be created", () => {
       pillarScores: calculateAuditScores(audit.checklist, audit.answers).pillarScores,
       planned: getPlannedActions({ audits: [{ id: "aud_1" } as never], actions: [stored] }, audit),
       auditDate: audit.dateStr,
+      auditOwner: audit.owner,
     });
     const entries = html.split('<li class="review-action">').slice(1);
     expect(entries.map((e) => e.includes("review-existing"))).toEqual([true, false]);

@@ -4,7 +4,7 @@ import { getScoreLabel, PILLARS } from "../checklist/pillars";
 import { escapeHtml } from "../core/escape";
 import type { ActiveAudit, PillarScores } from "../core/types";
 import type { NumberedQuestion } from "./scoring";
-import { type PlannedAction, type ReviewChecks, resolveDeadline } from "./submission";
+import { type PlannedAction, type ReviewChecks, resolveDeadline, resolveOwner } from "./submission";
 
 export const REVIEW_TITLE = "مرور و تأیید نهایی";
 export const REVIEW_BACK_TEXT = "بازگشت به ویرایش";
@@ -19,6 +19,8 @@ export interface ReviewBodyInput {
   planned: readonly PlannedAction[];
   /** The audit's date, which stands in for a missing or invalid deadline. */
   auditDate: string;
+  /** The audit's owner, which stands in for a blank owner of an answer. */
+  auditOwner: string;
 }
 
 function num(value: number | string): string {
@@ -101,11 +103,12 @@ function buildPillarPreviewHtml(pillarScores: PillarScores): string {
   return `<section class="review-block"><h3 class="review-block-title">پیش\u200Cنمایش امتیاز 5 اصل</h3>${rows}</section>`;
 }
 
-function buildPlannedActionHtml(entry: PlannedAction, auditDate: string): string {
+function buildPlannedActionHtml(entry: PlannedAction, auditDate: string, auditOwner: string): string {
   const { question, number, answer, existingAction } = entry;
   // The stored action keeps the note trimmed; blanks alone count as no description.
   const note = (answer.note ?? "").trim();
-  const owner = answer.owner ? escapeHtml(answer.owner) : "-";
+  // The owner the stored action will get, fallbacks included.
+  const owner = escapeHtml(resolveOwner(answer.owner, auditOwner));
   const redTag = answer.isRedTag ? ` • <strong class="review-redtag">تگ قرمز</strong>` : "";
   // An edit updates the stored action instead of raising a new one.
   const existing = existingAction
@@ -121,11 +124,15 @@ function buildPlannedActionHtml(entry: PlannedAction, auditDate: string): string
   );
 }
 
-function buildPlannedActionsHtml(planned: readonly PlannedAction[], auditDate: string): string {
+function buildPlannedActionsHtml(
+  planned: readonly PlannedAction[],
+  auditDate: string,
+  auditOwner: string,
+): string {
   const list =
     planned.length === 0
       ? `<p class="review-empty">${REVIEW_NO_ACTIONS}</p>`
-      : `<ul class="review-actions">${planned.map((p) => buildPlannedActionHtml(p, auditDate)).join("")}</ul>`;
+      : `<ul class="review-actions">${planned.map((p) => buildPlannedActionHtml(p, auditDate, auditOwner)).join("")}</ul>`;
   return (
     `<section class="review-block"><h3 class="review-block-title">اقدامات اصلاحی ایجادشونده (${num(planned.length)} مورد)</h3>` +
     `${list}</section>`
@@ -137,6 +144,6 @@ export function buildReviewBodyHtml(input: ReviewBodyInput): string {
     buildTilesHtml(input.review) +
     buildChecksHtml(input.review) +
     buildPillarPreviewHtml(input.pillarScores) +
-    buildPlannedActionsHtml(input.planned, input.auditDate)
+    buildPlannedActionsHtml(input.planned, input.auditDate, input.auditOwner)
   );
 }
