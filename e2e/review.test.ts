@@ -147,7 +147,8 @@ test("a complete audit is stored, its action stands first, the badge counts it a
   const entry = review(page).locator(".review-action");
   await expect(entry).toHaveCount(1);
   await expect(entry).toContainText("سؤال 5 (S2) • ضعیف");
-  await expect(entry).toContainText("مسئول: -");
+  // The blank owner shows as the one the stored action gets.
+  await expect(entry).toContainText("مسئول: علی");
   // S4 holds a 0 beside two 4s: 8 / 12 points.
   await expect(review(page).locator('.review-pillar[data-pillar="S4"]')).toContainText("67%");
   await expect(review(page).locator('.review-pillar[data-pillar="S3"]')).toContainText("100%");
