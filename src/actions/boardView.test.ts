@@ -28,8 +28,9 @@ function textOf(html: string): string {
 }
 
 function chips(html: string): string[] {
-  return [...html.matchAll(/<span class="action-chip[^"]*"(?: style="([^"]*)")?>([^<]*)<\/span>/g)].map(
-    (m) => `${m[2]}${m[1] ? ` {${m[1]}}` : ""}`,
+  // A chip's names stand in their own isolating elements; only the text counts here.
+  return [...html.matchAll(/<span class="action-chip[^"]*"(?: style="([^"]*)")?>(.*?)<\/span>/g)].map(
+    (m) => `${m[2].replace(/<[^>]*>/g, "")}${m[1] ? ` {${m[1]}}` : ""}`,
   );
 }
 

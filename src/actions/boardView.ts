@@ -5,6 +5,7 @@
 import { renderSafePhoto, sanitizeImageDataUrl } from "../audit/photoCheck";
 import { getScoreLabel } from "../checklist/pillars";
 import { escapeHtml } from "../core/escape";
+import { isolatedHtml, placeHtml } from "../core/ltr";
 import type { CorrectiveAction } from "../core/types";
 import type { ActionFilter } from "../shell/tabs";
 import { ACTION_FILTERS, FILTER_LABELS, type SelectOption } from "./boardLogic";
@@ -126,7 +127,7 @@ export function buildActionCardHtml(action: CorrectiveAction, overdue: boolean):
   const id = escapeHtml(action.id);
   const head =
     `<div class="action-chips">` +
-    `<span class="action-chip action-place-chip">${escapeHtml(action.unitName)} ← ${escapeHtml(action.sectionName)}</span>` +
+    `<span class="action-chip action-place-chip">${placeHtml(action.unitName, action.sectionName)}</span>` +
     `<span class="action-chip action-pillar-chip">${escapeHtml(action.pillar)}</span>` +
     (action.isRedTag
       ? `<span class="action-chip" style="color:#FFFFFF;background:${COLORS.redTagBg}">${RED_TAG_TEXT}</span>`
@@ -138,7 +139,7 @@ export function buildActionCardHtml(action: CorrectiveAction, overdue: boolean):
   const deadlineColor = overdue ? COLORS.deadlineLate : COLORS.deadlineOk;
   const people =
     `<div class="action-meta">` +
-    `<span class="action-owner">مسئول: ${escapeHtml(orDash(action.owner))}</span>` +
+    `<span class="action-owner">مسئول: ${isolatedHtml(orDash(action.owner))}</span>` +
     `<span class="action-deadline" style="color:${deadlineColor}">مهلت: ${num(orDash(action.deadline))}</span>` +
     `</div>`;
   const body = closed
@@ -173,9 +174,9 @@ export function buildSingleActionCardHtml(action: CorrectiveAction): string {
     `<bdi dir="ltr" style="font-size:12px;color:#64748B;">${escapeHtml(action.createdAt)}</bdi></div>` +
     `<div style="margin-bottom:10px;">${renderSafePhoto(photo, photo ? BEFORE_ALT : NO_PHOTO_TEXT, { width: "100%", height: "200px" })}</div>` +
     line(
-      `${label("محل:")} ${escapeHtml(action.unitName)} ← ${escapeHtml(action.sectionName)} (${escapeHtml(action.pillar)})`,
+      `${label("محل:")} ${placeHtml(action.unitName, action.sectionName)} (${escapeHtml(action.pillar)})`,
     ) +
-    line(`${label("مسئول اقدام:")} ${escapeHtml(orDash(action.owner))}`) +
+    line(`${label("مسئول اقدام:")} ${isolatedHtml(orDash(action.owner))}`) +
     line(
       `${label("مهلت انجام:")} <b style="color:#DC2626;"><bdi dir="ltr">${escapeHtml(orDash(action.deadline))}</bdi></b>`,
     ) +

@@ -2,6 +2,7 @@
 
 import { renderSafePhoto } from "../audit/photoCheck";
 import { escapeHtml } from "../core/escape";
+import { placeHtml } from "../core/ltr";
 import type { CorrectiveAction } from "../core/types";
 
 export const RESOLVE_TITLE = "ثبت رفع ایراد";
@@ -38,7 +39,7 @@ export function buildResolveInfoHtml(
   action: Pick<CorrectiveAction, "unitName" | "sectionName" | "pillar" | "questionText">,
 ): string {
   return (
-    `<div class="resolve-info-place">${escapeHtml(action.unitName)} ← ${escapeHtml(action.sectionName)} (${escapeHtml(action.pillar)})</div>` +
+    `<div class="resolve-info-place">${placeHtml(action.unitName, action.sectionName)} (${escapeHtml(action.pillar)})</div>` +
     `<div class="resolve-info-question">${escapeHtml(action.questionText)}</div>`
   );
 }

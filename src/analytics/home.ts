@@ -2,6 +2,7 @@ import "../styles/home.css";
 import { JalaliEngine } from "../calendar/jalali";
 import { getScoreSemantic } from "../checklist/pillars";
 import { escapeHtml } from "../core/escape";
+import { placeHtml } from "../core/ltr";
 import { getState } from "../core/state";
 import type { AuditRecord } from "../core/types";
 import { registerTabRenderer } from "../shell/tabs";
@@ -139,7 +140,9 @@ export function renderHome(): void {
 
   const draft = state.draftAudit;
   document.getElementById("draft-banner")!.hidden = !draft;
-  text("draft-banner-section", draft ? `${draft.unitName} ← ${draft.sectionName}` : "");
+  document.getElementById("draft-banner-section")!.innerHTML = draft
+    ? placeHtml(draft.unitName, draft.sectionName)
+    : "";
 
   const figures = computeHomeFigures(state);
   document.getElementById("hero-score-ring")!.innerHTML = buildHeroScoreRing(figures.averageScore);

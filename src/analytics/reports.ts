@@ -5,6 +5,7 @@ import { openDraftWarningModal } from "../audit/start";
 import { buildEditAudit } from "../audit/submission";
 import { openJalaliPicker } from "../calendar/datePicker";
 import { JalaliEngine } from "../calendar/jalali";
+import { placeHtml } from "../core/ltr";
 import { saveState } from "../core/persistence";
 import { getState } from "../core/state";
 import type { AuditRecord } from "../core/types";
@@ -264,7 +265,12 @@ export function enterReportsTab(): void {
 export function openArchiveDetailModal(auditId: string): void {
   const audit = getState().audits.find((a) => a.id === auditId);
   if (!audit) return;
-  field("archive-detail-title").textContent = `${audit.unitName} ← ${audit.sectionName}`;
+  field("archive-detail-title").innerHTML = placeHtml(audit.unitName, audit.sectionName);
+  const isolated = (text: string) => {
+    const el = document.createElement("bdi");
+    el.textContent = text;
+    return el;
+  };
   const ltr = (text: string) => {
     const el = document.createElement("bdi");
     el.dir = "ltr";
@@ -276,7 +282,8 @@ export function openArchiveDetailModal(auditId: string): void {
     ltr(audit.dateStr),
     " • امتیاز کل: ",
     ltr(`${audit.totalPercent}%`),
-    ` • مسئول: ${audit.owner || "-"}`,
+    " • مسئول: ",
+    isolated(audit.owner || "-"),
   );
   field("archive-detail-body").innerHTML = buildArchiveDetailBodyHtml(audit);
   // Rebound at every opening to the audit now shown.

@@ -3,7 +3,7 @@
 
 import { EVAL_OPTIONS, getScoreLabel, getScoreSemantic, PILLARS } from "../checklist/pillars";
 import { escapeHtml } from "../core/escape";
-import { ltrHtml } from "../core/ltr";
+import { isolatedHtml, ltrHtml, placeHtml } from "../core/ltr";
 import type { AuditRecord, Score, SnapshotItem } from "../core/types";
 import { type OwnerEntry, REPORT_PRESET_BUTTONS, type SectionRankEntry } from "./reportData";
 
@@ -136,7 +136,7 @@ export function buildLeaderboardHtml(entries: readonly SectionRankEntry[]): stri
       return `<div class="leader-row" data-section-id="${escapeHtml(entry.sectionId)}">
         <div class="leader-line">
           <span class="leader-rank${i === 0 ? " is-first" : ""}">${ltrHtml(i + 1)}</span>
-          <span class="leader-name">${escapeHtml(entry.name)}</span>
+          <span class="leader-name">${isolatedHtml(entry.name)}</span>
           <span class="leader-count">${ltrHtml(entry.count)} ممیزی</span>
           <span class="leader-pill" style="background:${band.pillBg};color:${band.pillText};border-color:${band.pillBorder}">${ltrHtml(`${entry.average}%`)}</span>
         </div>
@@ -151,7 +151,7 @@ export function buildOverdueOwnersHtml(entries: readonly OwnerEntry[]): string {
   return entries
     .map(
       (entry) =>
-        `<div class="owner-row"><span class="owner-name">${escapeHtml(entry.owner)}</span><span class="owner-count">${ltrHtml(entry.count)} مورد تاخیر</span></div>`,
+        `<div class="owner-row"><span class="owner-name">${isolatedHtml(entry.owner)}</span><span class="owner-count">${ltrHtml(entry.count)} مورد تاخیر</span></div>`,
     )
     .join("");
 }
@@ -160,7 +160,7 @@ export function buildArchiveRowHtml(audit: AuditRecord): string {
   const id = escapeHtml(audit.id);
   return `<div class="archive-row" data-audit-id="${id}">
     <button type="button" class="archive-row-main" data-action="openArchiveDetailModal" data-audit-id="${id}">
-      <span class="archive-row-place">${escapeHtml(audit.unitName)} ← ${escapeHtml(audit.sectionName)}</span>
+      <span class="archive-row-place">${placeHtml(audit.unitName, audit.sectionName)}</span>
       <span class="archive-row-meta">${ltrHtml(audit.dateStr)} • امتیاز: ${ltrHtml(`${audit.totalPercent}%`)}</span>
     </button>
     <button type="button" class="archive-btn archive-btn-pdf" data-action="openOperationalPdfModal" data-audit-id="${id}">PDF</button>

@@ -171,7 +171,7 @@ describe("fixed parts", () => {
   it("subtitle names unit, section and date; the submit button starts disabled", () => {
     expect(
       buildReviewSubtitleHtml({ unitName: "<b>تولید", sectionName: "مونتاژ", dateStr: "1405/02/10" }),
-    ).toBe('&lt;b&gt;تولید ← مونتاژ (<bdi dir="ltr">1405/02/10</bdi>)');
+    ).toBe('<bdi>&lt;b&gt;تولید</bdi> ← <bdi>مونتاژ</bdi> (<bdi dir="ltr">1405/02/10</bdi>)');
     expect(buildReviewModalHtml()).toMatch(
       /id="review-final-submit-btn"[^>]*data-action="confirmAndSubmitAudit" disabled>تأیید و ثبت نهایی ممیزی</,
     );

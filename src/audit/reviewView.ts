@@ -2,6 +2,7 @@
 
 import { getScoreLabel, PILLARS } from "../checklist/pillars";
 import { escapeHtml } from "../core/escape";
+import { isolatedHtml, placeHtml } from "../core/ltr";
 import type { ActiveAudit, PillarScores } from "../core/types";
 import type { NumberedQuestion } from "./scoring";
 import { type PlannedAction, type ReviewChecks, resolveDeadline, resolveOwner } from "./submission";
@@ -47,7 +48,7 @@ export function buildReviewModalHtml(): string {
 export function buildReviewSubtitleHtml(
   audit: Pick<ActiveAudit, "unitName" | "sectionName" | "dateStr">,
 ): string {
-  return `${escapeHtml(audit.unitName)} ← ${escapeHtml(audit.sectionName)} (<bdi dir="ltr">${escapeHtml(audit.dateStr)}</bdi>)`;
+  return `${placeHtml(audit.unitName, audit.sectionName)} (<bdi dir="ltr">${escapeHtml(audit.dateStr)}</bdi>)`;
 }
 
 function buildTilesHtml(review: ReviewChecks): string {
@@ -108,7 +109,7 @@ function buildPlannedActionHtml(entry: PlannedAction, auditDate: string, auditOw
   // The stored action keeps the note trimmed; blanks alone count as no description.
   const note = (answer.note ?? "").trim();
   // The owner the stored action will get, fallbacks included.
-  const owner = escapeHtml(resolveOwner(answer.owner, auditOwner));
+  const owner = isolatedHtml(resolveOwner(answer.owner, auditOwner));
   const redTag = answer.isRedTag ? ` • <strong class="review-redtag">تگ قرمز</strong>` : "";
   // An edit updates the stored action instead of raising a new one.
   const existing = existingAction

@@ -3,6 +3,7 @@ import { renderHome } from "../analytics/home";
 import { openJalaliPicker } from "../calendar/datePicker";
 import { JalaliEngine } from "../calendar/jalali";
 import { escapeHtml } from "../core/escape";
+import { placeHtml } from "../core/ltr";
 import { saveState } from "../core/persistence";
 import { getState } from "../core/state";
 import type { ActiveAudit } from "../core/types";
@@ -17,7 +18,7 @@ import {
   buildNewActiveAudit,
   canOpenStartSheet,
   checkStart,
-  draftWarningText,
+  draftWarningHtml,
   MSG_NO_ORGANISATION,
   NO_SECTION_OPTION_TEXT,
   sectionsOfUnit,
@@ -57,7 +58,7 @@ export function buildNewAuditModalHtml(): string {
     <select id="start-audit-section" data-change="updateStartAuditPreview"></select>
   </label>
   <div class="start-preview">
-    <span>مسئول بخش: <span id="start-audit-owner-label">-</span></span>
+    <span>مسئول بخش: <bdi id="start-audit-owner-label">-</bdi></span>
     <span id="start-audit-qcount-label" class="start-qcount"></span>
   </div>
   <div class="start-field">
@@ -93,7 +94,7 @@ function showStartDate(): void {
 
 /** Warns that an unfinished audit waits: resume it, cancel, or discard it and go on with `onDiscard`. */
 export function openDraftWarningModal(draft: ActiveAudit, discardText: string, onDiscard: () => void): void {
-  field("draft-warning-text").textContent = draftWarningText(draft);
+  field("draft-warning-text").innerHTML = draftWarningHtml(draft);
   field("draft-warning-discard-btn").textContent = discardText;
   afterDraftDiscard = onDiscard;
   openModal("draft-warning-modal");
@@ -187,7 +188,7 @@ export function confirmStartAudit(): void {
 export function openAuditOverlay(): void {
   const audit = getCurrentAudit();
   if (!audit) return;
-  field("audit-section-title").textContent = `${audit.unitName} ← ${audit.sectionName}`;
+  field("audit-section-title").innerHTML = placeHtml(audit.unitName, audit.sectionName);
   field("audit-date-badge").textContent = audit.dateStr;
   openModal("audit-overlay");
   renderSinglePageAudit(false);

@@ -4,7 +4,7 @@ import { anAudit } from "../testing/records";
 import {
   buildNewActiveAudit,
   checkStart,
-  draftWarningText,
+  draftWarningHtml,
   latestAuditOfSection,
   MSG_EMPTY_CHECKLIST,
   MSG_INVALID_CHOICE,
@@ -151,9 +151,9 @@ describe("buildNewActiveAudit", () => {
 });
 
 describe("start sheet texts", () => {
-  it("names the draft's unit and section in the warning", () => {
-    expect(draftWarningText({ unitName: "تولید", sectionName: "انبار" })).toBe(
-      "یک ممیزی ناتمام برای «تولید ← انبار» ذخیره شده است. آیا می\u200Cخواهید آن را ادامه دهید یا حذف کرده و ممیزی جدید شروع کنید؟",
+  it("names the draft's unit and section in the warning, each escaped and isolated", () => {
+    expect(draftWarningHtml({ unitName: "<b>تولید", sectionName: "انبار" })).toBe(
+      "یک ممیزی ناتمام برای «<bdi>&lt;b&gt;تولید</bdi> ← <bdi>انبار</bdi>» ذخیره شده است. آیا می\u200Cخواهید آن را ادامه دهید یا حذف کرده و ممیزی جدید شروع کنید؟",
     );
   });
 

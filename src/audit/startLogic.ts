@@ -1,5 +1,6 @@
 import { JalaliEngine } from "../calendar/jalali";
 import { createKeyMap, toKeyMap } from "../core/keyMap";
+import { placeHtml } from "../core/ltr";
 import type { ActiveAudit, AppState, AuditRecord, Score, Section, Unit } from "../core/types";
 
 export const MSG_NO_ORGANISATION = "ابتدا در تب تنظیمات حداقل یک واحد و یک بخش تعریف کنید.";
@@ -9,8 +10,8 @@ export const MSG_EMPTY_CHECKLIST = "چک\u200Cلیست این بخش خالی ا
 
 export const NO_SECTION_OPTION_TEXT = "بخشی برای این واحد تعریف نشده";
 
-export function draftWarningText(draft: Pick<ActiveAudit, "unitName" | "sectionName">): string {
-  return `یک ممیزی ناتمام برای «${draft.unitName} ← ${draft.sectionName}» ذخیره شده است. آیا می\u200Cخواهید آن را ادامه دهید یا حذف کرده و ممیزی جدید شروع کنید؟`;
+export function draftWarningHtml(draft: Pick<ActiveAudit, "unitName" | "sectionName">): string {
+  return `یک ممیزی ناتمام برای «${placeHtml(draft.unitName, draft.sectionName)}» ذخیره شده است. آیا می\u200Cخواهید آن را ادامه دهید یا حذف کرده و ممیزی جدید شروع کنید؟`;
 }
 
 export function canOpenStartSheet(state: Pick<AppState, "units" | "sections">): boolean {

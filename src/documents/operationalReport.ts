@@ -5,7 +5,7 @@ import { buildRadarSvg } from "../analytics/charts";
 import { renderSafePhoto, sanitizeImageDataUrl } from "../audit/photoCheck";
 import { getScoreLabel, PILLARS } from "../checklist/pillars";
 import { escapeHtml } from "../core/escape";
-import { ltrHtml } from "../core/ltr";
+import { isolatedHtml, ltrHtml, placeHtml } from "../core/ltr";
 import type { AppState, AuditRecord, CorrectiveAction } from "../core/types";
 
 export const OPERATIONAL_PREVIEW_TITLE = "گزارش ممیزی موردی 5S (عملیاتی)";
@@ -44,14 +44,14 @@ export function pillarValuesOf(audit: Pick<AuditRecord, "pillarScores">): (numbe
 }
 
 function orDash(text: string | null | undefined): string {
-  return text ? escapeHtml(text) : "-";
+  return text ? isolatedHtml(text) : "-";
 }
 
 function buildHeadingHtml(audit: AuditRecord, auditorName: string): string {
   return `<header class="doc-head">
   <div class="doc-head-start">
     <h1 class="doc-title">${OPERATIONAL_DOC_TITLE}</h1>
-    <div class="doc-place">${escapeHtml(audit.unitName)} ← ${escapeHtml(audit.sectionName)}</div>
+    <div class="doc-place">${placeHtml(audit.unitName, audit.sectionName)}</div>
     <div class="doc-line">مسئول بخش: ${orDash(audit.owner)}</div>
   </div>
   <div class="doc-head-end">

@@ -1,4 +1,5 @@
 import { nowMs } from "../core/clock";
+import { placeHtml } from "../core/ltr";
 import { saveState } from "../core/persistence";
 import { getState } from "../core/state";
 import type { AppState } from "../core/types";
@@ -32,7 +33,7 @@ export function openSectionChecklistModal(sectionId: string): void {
   if (!section) return;
   editingChecklistSectionId = section.id;
   const unitName = state.units.find((unit) => unit.id === section.unitId)?.name ?? "";
-  field("checklist-modal-sec-name").textContent = `${unitName} ← ${section.name}`;
+  field("checklist-modal-sec-name").innerHTML = placeHtml(unitName, section.name);
   renderSectionChecklistItems();
   openModal(MODAL_ID);
   field("section-checklist-items").scrollTop = 0;

@@ -3,6 +3,7 @@
 
 import { CHECKLIST_TEMPLATE_CHOICES } from "../checklist/templates";
 import { escapeHtml } from "../core/escape";
+import { isolatedHtml } from "../core/ltr";
 import type { Section, Unit } from "../core/types";
 
 export const UNKNOWN_UNIT_NAME = "واحد نامشخص";
@@ -85,7 +86,7 @@ export function buildSectionCardHtml(section: Section, unitName: string | undefi
     <div class="settings-section-texts">
       <div class="settings-section-unit">${escapeHtml(unitName ?? UNKNOWN_UNIT_NAME)}</div>
       <div class="settings-section-name">${escapeHtml(section.name)}</div>
-      <div class="settings-section-meta">مسئول: ${escapeHtml(owner)} • <bdi dir="ltr">${count}</bdi> سوال اختصاصی</div>
+      <div class="settings-section-meta">مسئول: ${isolatedHtml(owner)} • <bdi dir="ltr">${count}</bdi> سوال اختصاصی</div>
     </div>
     <span class="settings-row-buttons">
       <button type="button" class="settings-chip" data-action="openEditSectionModal" data-section-id="${id}">ویرایش</button>
