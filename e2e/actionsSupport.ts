@@ -112,6 +112,11 @@ export async function holdFileReads(page: Page): Promise<void> {
     FileReader.prototype.readAsDataURL = function (this: FileReader, blob: Blob) {
       held.push(() => read.call(this, blob));
     };
+    // Pictures are prepared by a worker where one can run: its jobs wait as well.
+    const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+    Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+      held.push(() => post.apply(this, args));
+    } as Worker["postMessage"];
     (window as unknown as { releaseFileReads: () => number }).releaseFileReads = () => {
       const count = held.length;
       for (const run of held.splice(0)) run();

@@ -1,6 +1,15 @@
 import { expect, type Page, test } from "@playwright/test";
 import { aDraft, anAnswer } from "../src/testing/records";
-import { emptyState, fixClock, openApp, readRecord, savesDone, seedRecord } from "./support";
+import {
+  emptyState,
+  fixClock,
+  holdPhotoPreparation,
+  openApp,
+  readRecord,
+  releasePhotoPreparation,
+  savesDone,
+  seedRecord,
+} from "./support";
 
 const BLANK_PAGE = "/assets/fonts/OFL.txt";
 const QID = "s1_q1";
@@ -234,6 +243,202 @@ test.describe("attaching a photo", () => {
   });
 });
 
+test.describe("preparing a picked picture", () => {
+  /**
+   * A picture with gradients, lines, text and a patch of fine grain, as a camera gives; `clear`
+   * makes half of it partly transparent; `orientation` adds an EXIF orientation to a JPEG.
+   */
+  async function makePictureFile(
+    page: Page,
+    [width, height, type, clear, orientation]: readonly [number, number, string, boolean, number],
+  ) {
+    const url = await page.evaluate(
+      ([w, h, t, transparent]) => {
+        const canvas = document.createElement("canvas");
+        canvas.width = w;
+        canvas.height = h;
+        const ctx = canvas.getContext("2d")!;
+        const gradient = ctx.createLinearGradient(0, 0, w, h);
+        gradient.addColorStop(0, "#1E3A8A");
+        gradient.addColorStop(1, "#F59E0B");
+        ctx.fillStyle = gradient;
+        ctx.fillRect(0, 0, w, h);
+        ctx.strokeStyle = "#FFFFFF";
+        ctx.lineWidth = Math.max(2, w / 800);
+        for (let i = 0; i < 40; i++) {
+          ctx.beginPath();
+          ctx.moveTo((i * w) / 40, 0);
+          ctx.lineTo(w - (i * w) / 60, h);
+          ctx.stroke();
+        }
+        ctx.fillStyle = "#000000";
+        ctx.font = `${Math.round(w / 12)}px sans-serif`;
+        ctx.fillText("Zone 7", w / 10, h / 2);
+        const side = Math.min(w, h, 600);
+        const grain = ctx.getImageData(0, 0, side, side);
+        let x = 7;
+        for (let i = 0; i < grain.data.length; i += 4) {
+          x = (x * 1103515245 + 12345) >>> 0;
+          grain.data[i] = (grain.data[i] + (x >>> 27)) & 255;
+          if (transparent && (i / 4) % side < side / 2) grain.data[i + 3] = x >>> 24;
+        }
+        ctx.putImageData(grain, 0, 0);
+        return canvas.toDataURL(t, 0.92);
+      },
+      [width, height, type, clear] as const,
+    );
+    let buffer = Buffer.from(url.slice(url.indexOf(",") + 1), "base64");
+    if (orientation !== 1) {
+      // APP1 "Exif" with one big-endian entry: tag 0x0112 (orientation), type SHORT, count 1.
+      const tiff = [
+        0x4d,
+        0x4d,
+        0,
+        0x2a,
+        0,
+        0,
+        0,
+        8,
+        0,
+        1,
+        0x01,
+        0x12,
+        0,
+        3,
+        0,
+        0,
+        0,
+        1,
+        0,
+        orientation,
+        0,
+        0,
+      ];
+      const payload = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff, 0, 0, 0, 0];
+      const app1 = Buffer.from([0xff, 0xe1, 0, payload.length + 2, ...payload]);
+      buffer = Buffer.concat([buffer.subarray(0, 2), app1, buffer.subarray(2)]);
+    }
+    return { name: `picture-${width}x${height}`, mimeType: type, buffer };
+  }
+
+  /** The photo text of the steps as written: read, decode on the page, draw narrowed, encode. */
+  async function drawnOnPage(page: Page, file: { mimeType: string; buffer: Buffer }): Promise<string> {
+    const source = `data:${file.mimeType};base64,${file.buffer.toString("base64")}`;
+    return page.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      let [w, h] = [img.naturalWidth, img.naturalHeight];
+      if (w > 900) [w, h] = [900, Math.floor((2 * h * 900 + w) / (2 * w))];
+      const canvas = document.createElement("canvas");
+      canvas.width = w;
+      canvas.height = h;
+      canvas.getContext("2d")!.drawImage(img, 0, 0, w, h);
+      return canvas.toDataURL("image/jpeg", 0.65);
+    }, source);
+  }
+
+  test("the stored photo is, character for character, the one the page itself would draw", async ({
+    page,
+  }) => {
+    await openDraft(page);
+    const card = page.locator(CARD);
+    let previous: unknown = null;
+    // Camera sizes whole in MCUs (decoded at a reduced scale) and odd sizes (decoded whole), turned
+    // by EXIF or not, transparent PNG, pictures too small to narrow, and a WebP.
+    for (const picture of [
+      [4032, 3024, "image/jpeg", false, 1],
+      [3600, 2400, "image/jpeg", false, 6],
+      [2400, 1601, "image/jpeg", false, 1],
+      [1800, 1201, "image/jpeg", false, 8],
+      [1920, 1080, "image/jpeg", false, 1],
+      [640, 480, "image/jpeg", false, 3],
+      [1800, 1201, "image/png", false, 1],
+      [1000, 500, "image/png", true, 1],
+      [700, 300, "image/png", true, 1],
+      // Left to the page's own drawing.
+      [1800, 1201, "image/webp", false, 1],
+    ] as const) {
+      const file = await makePictureFile(page, picture);
+      await card.locator('[data-action="openPhotoSourceModal"]').click();
+      await page.locator("#global-gallery-input").setInputFiles(file);
+      await expect.poll(() => storedPhoto(page)).not.toBe(previous);
+      previous = await storedPhoto(page);
+      expect.soft(previous, picture.join(" ")).toBe(await drawnOnPage(page, file));
+    }
+  });
+
+  test("an 8000 × 8000 camera picture is prepared without blocking the page", async ({ page }) => {
+    test.slow();
+    await openDraft(page);
+    await page.locator(CARD).getByRole("button", { name: "افزودن عکس ایراد" }).click();
+    const longest = await page.evaluate(async () => {
+      const side = 8000;
+      const canvas = document.createElement("canvas");
+      canvas.width = side;
+      canvas.height = side;
+      const ctx = canvas.getContext("2d")!;
+      const gradient = ctx.createLinearGradient(0, 0, side, side);
+      gradient.addColorStop(0, "#1E3A8A");
+      gradient.addColorStop(1, "#065F46");
+      ctx.fillStyle = gradient;
+      ctx.fillRect(0, 0, side, side);
+      const tile = document.createElement("canvas");
+      tile.width = 509;
+      tile.height = 509;
+      const grain = tile.getContext("2d")!.createImageData(509, 509);
+      let x = 3;
+      for (let i = 0; i < grain.data.length; i++) {
+        x = (x * 1103515245 + 12345) >>> 0;
+        grain.data[i] = (i & 3) === 3 ? 255 : x >>> 24;
+      }
+      tile.getContext("2d")!.putImageData(grain, 0, 0);
+      ctx.globalAlpha = 0.12;
+      for (let ty = 0; ty < side; ty += 509)
+        for (let tx = 0; tx < side; tx += 509) ctx.drawImage(tile, tx, ty);
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), "image/jpeg", 0.9));
+      canvas.width = 0;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+
+      const tasks: number[] = [];
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push(entry.duration);
+      });
+      observer.observe({ type: "longtask" });
+      const input = document.getElementById("global-gallery-input") as HTMLInputElement;
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([blob], "camera.jpg", { type: "image/jpeg" }));
+      input.files = transfer.files;
+      input.dispatchEvent(new Event("change", { bubbles: true }));
+      await new Promise<void>((resolve) => {
+        const poll = () =>
+          document.querySelector("#q-card-s1_q1 .capa-thumb img") ? resolve() : setTimeout(poll, 10);
+        poll();
+      });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      observer.disconnect();
+      return Math.max(0, ...tasks);
+    });
+    // Decoding and narrowing it on the page took a task of about 300 ms here.
+    expect(longest).toBeLessThan(100);
+    expect(await imageSize(page, (await storedPhoto(page)) as string)).toEqual([900, 900]);
+  });
+
+  test("a sign says the picture is being prepared until the photo is on its card", async ({ page }) => {
+    await holdPhotoPreparation(page);
+    await openDraft(page);
+    const card = page.locator(CARD);
+    await card.getByRole("button", { name: "افزودن عکس ایراد" }).click();
+    await page.locator("#global-gallery-input").setInputFiles(await makePngFile(page, 1200, 900));
+    const sign = page.getByRole("status").filter({ hasText: "در حال آماده\u200Cسازی تصویر..." });
+    await expect(sign).toBeVisible();
+
+    expect(await releasePhotoPreparation(page)).toBe(1);
+    await expect(card.getByRole("img", { name: "عکس ایراد" })).toBeVisible();
+    await expect(sign).toHaveCount(0);
+  });
+});
+
 test.describe("annotating a photo", () => {
   for (const [w, h, outW, outH] of [
     [900, 675, 360, 270],
@@ -402,28 +607,6 @@ test.describe("annotating a photo", () => {
   });
 });
 
-/** Holds file reads (the first step of preparing a photo) until released; later reads run at once. */
-async function holdFileReads(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    let held: (() => void)[] | null = [];
-    const read = FileReader.prototype.readAsDataURL;
-    FileReader.prototype.readAsDataURL = function (this: FileReader, blob: Blob) {
-      if (held) held.push(() => read.call(this, blob));
-      else read.call(this, blob);
-    };
-    (window as unknown as { releaseFileReads: () => number }).releaseFileReads = () => {
-      const runs = held ?? [];
-      held = null;
-      for (const run of runs) run();
-      return runs.length;
-    };
-  });
-}
-
-async function releaseFileReads(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { releaseFileReads: () => number }).releaseFileReads());
-}
-
 test.describe("a photo that finishes after its audit was dropped", () => {
   // The section carries the draft's questions, so a new audit of it can start on the same question ids.
   function recordWithChecklist(): Record<string, unknown> {
@@ -436,7 +619,7 @@ test.describe("a photo that finishes after its audit was dropped", () => {
   }
 
   async function pickHeldPhoto(page: Page): Promise<void> {
-    await holdFileReads(page);
+    await holdPhotoPreparation(page);
     await seedRecord(page, recordWithChecklist());
     await openApp(page);
     await page.locator('#draft-banner [data-action="resumeDraftAudit"]').click();
@@ -448,7 +631,7 @@ test.describe("a photo that finishes after its audit was dropped", () => {
   }
 
   async function releaseAndSettle(page: Page): Promise<void> {
-    expect(await releaseFileReads(page)).toBe(1);
+    expect(await releasePhotoPreparation(page)).toBe(1);
     // The picker is cleared once the pick has been handled.
     await expect(page.locator("#global-gallery-input")).toHaveValue("");
     await savesDone(page);

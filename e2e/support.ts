@@ -72,3 +72,35 @@ export async function openApp(page: Page): Promise<void> {
 export function emptyState(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return { ...createEmptyState(), ...overrides };
 }
+
+/**
+ * Holds the preparation of picked pictures (file reads on the page and jobs handed to the photo
+ * worker) until released; later ones run at once. Must run before the app loads.
+ */
+export async function holdPhotoPreparation(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    let held: (() => void)[] | null = [];
+    const hold = (run: () => void) => (held ? held.push(run) : run());
+    const read = FileReader.prototype.readAsDataURL;
+    FileReader.prototype.readAsDataURL = function (this: FileReader, blob: Blob) {
+      hold(() => read.call(this, blob));
+    };
+    const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+    Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+      hold(() => post.apply(this, args));
+    } as Worker["postMessage"];
+    (window as unknown as { releasePhotoPreparation: () => number }).releasePhotoPreparation = () => {
+      const runs = held ?? [];
+      held = null;
+      for (const run of runs) run();
+      return runs.length;
+    };
+  });
+}
+
+/** Lets every held preparation go on; returns how many were held. */
+export async function releasePhotoPreparation(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    (window as unknown as { releasePhotoPreparation: () => number }).releasePhotoPreparation(),
+  );
+}
