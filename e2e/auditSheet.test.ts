@@ -452,3 +452,64 @@ test("jumping to a question closes the review, centres the card and outlines it 
   await page.clock.runFor(20);
   await expect(target).not.toHaveClass(/is-jump-target/);
 });
+
+test.describe("a sheet of 100 questions", () => {
+  const LONG: ReturnType<typeof q>[] = Array.from({ length: 100 }, (_, i) =>
+    q(`n${i + 1}`, (["S1", "S2", "S3", "S4", "S5"] as const)[Math.floor(i / 20)], `پرسش شماره ${i + 1}`),
+  );
+  // Every seventh question has its corrective-action block open, so cards differ in height.
+  const answers = Object.fromEntries(
+    LONG.filter((_, i) => i % 3 !== 2).map((question, i) => [question.id, answer(i % 7 === 0 ? 1 : 3)]),
+  );
+
+  /** Resolves once the list has not scrolled for a few frames. */
+  async function scrollSettled(page: Page): Promise<void> {
+    await page.locator("#audit-questions-container").evaluate(
+      (list) =>
+        new Promise<void>((resolve) => {
+          let last = -1;
+          let still = 0;
+          const check = () => {
+            still = list.scrollTop === last ? still + 1 : 0;
+            last = list.scrollTop;
+            if (still >= 8) resolve();
+            else requestAnimationFrame(check);
+          };
+          check();
+        }),
+    );
+  }
+
+  const offsetFromTop = (page: Page, selector: string) =>
+    page.locator("#audit-questions-container").evaluate((list, sel) => {
+      const top = document.querySelector(sel)!.getBoundingClientRect().top;
+      return top - list.getBoundingClientRect().top;
+    }, selector);
+
+  test("far cards are not laid out, yet pillar and question jumps land exactly", async ({ page }) => {
+    await openSheet(page, {}, { checklist: LONG, answers });
+    // Jumped to at once, before the cards below the first screen were measured.
+    await page.locator('#audit-jump-pills [data-pillar="S4"]').click();
+    await scrollSettled(page);
+    expect(await offsetFromTop(page, "#pillar-section-S4")).toBeCloseTo(0, 0);
+    const laidOut = (qid: string) =>
+      card(page, qid)
+        .locator(".q-text")
+        .evaluate((el) => el.checkVisibility({ contentVisibilityAuto: true }));
+    expect([await laidOut("n10"), await laidOut("n61")]).toEqual([false, true]);
+
+    await page.locator('#audit-jump-pills [data-pillar="S2"]').click();
+    await scrollSettled(page);
+    expect(await offsetFromTop(page, "#pillar-section-S2")).toBeCloseTo(0, 0);
+
+    await dispatchAction(page, "scrollToQuestion", { qid: "n92" });
+    await expect(card(page, "n92")).toHaveClass(/is-jump-target/);
+    await scrollSettled(page);
+    const centred = await page.locator("#audit-questions-container").evaluate((list) => {
+      const box = document.getElementById("q-card-n92")!.getBoundingClientRect();
+      const frame = list.getBoundingClientRect();
+      return box.top + box.height / 2 - (frame.top + frame.height / 2);
+    });
+    expect(Math.abs(centred)).toBeLessThan(1);
+  });
+});

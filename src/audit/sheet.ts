@@ -12,6 +12,7 @@ import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
 import { renderSafePhoto, sanitizeImageDataUrl } from "./photoCheck";
 import { getAuditStats } from "./scoring";
+import { measureAllCards, measureCard, measureCardsSoon } from "./cardSizes";
 import { getCurrentAudit } from "./session";
 import {
   type AnswerField,
@@ -276,6 +277,7 @@ export function renderSinglePageAudit(keepScrollPosition = true): void {
   updateAuditHeaderUI();
   list.innerHTML = buildAuditListHtml(audit, getState().actions);
   list.scrollTop = offset;
+  measureCardsSoon(list);
 }
 
 /** Replaces one card in place, so the list keeps its offset, then the header figures. */
@@ -292,6 +294,8 @@ export function refreshSingleQuestionCard(qid: string): void {
       pillarOf(question),
       audit,
     );
+    const drawn = document.getElementById(`q-card-${qid}`);
+    if (drawn) measureCard(drawn);
   }
   updateAuditHeaderUI();
 }
@@ -375,6 +379,7 @@ export function scrollToPillar(key: PillarKey): void {
   const list = listElement();
   const group = document.getElementById(`pillar-section-${key}`);
   if (!list || !group) return;
+  measureAllCards(list);
   list.scrollTo({ top: offsetInList(list, group), behavior: "smooth" });
 }
 
@@ -384,6 +389,7 @@ export function scrollToQuestion(qid: string): void {
     const list = listElement();
     const card = document.getElementById(`q-card-${qid}`);
     if (!list || !card) return;
+    measureAllCards(list);
     const top = offsetInList(list, card) - (list.clientHeight - card.offsetHeight) / 2;
     list.scrollTo({ top: Math.max(0, top), behavior: "smooth" });
     card.classList.add("is-jump-target");

@@ -1,0 +1,62 @@
+// Question cards off screen are not laid out (content-visibility: auto in audit.css), so the sheet
+// opens at the cost of what is on screen. Each card's height is then measured, a few cards per task,
+// and kept as its intrinsic size, so that the offset of a far card is exact and a jump lands on it.
+
+const CARD_SELECTOR = ".q-card";
+const MEASURING_CLASS = "is-measuring";
+const CARDS_PER_TASK = 12;
+
+let run = 0;
+let pending: HTMLElement[] = [];
+// Heights hold for this width of the list only; another width (a turned phone) measures again.
+let measuredWidth = -1;
+
+function measure(cards: readonly HTMLElement[]): void {
+  const connected = cards.filter((card) => card.isConnected);
+  if (connected.length === 0) return;
+  for (const card of connected) card.classList.add(MEASURING_CLASS);
+  // All reads first: one layout for the batch.
+  const heights = connected.map((card) => card.getBoundingClientRect().height);
+  // The intrinsic size is that of the content box: padding and borders (the same on every card) come on top.
+  const box = getComputedStyle(connected[0]);
+  const frame = [box.paddingTop, box.paddingBottom, box.borderTopWidth, box.borderBottomWidth].reduce(
+    (sum, value) => sum + Number.parseFloat(value),
+    0,
+  );
+  connected.forEach((card, i) => {
+    card.style.containIntrinsicBlockSize = `auto ${heights[i] - frame}px`;
+    card.classList.remove(MEASURING_CLASS);
+  });
+}
+
+function allCards(list: HTMLElement): HTMLElement[] {
+  return [...list.querySelectorAll<HTMLElement>(CARD_SELECTOR)];
+}
+
+/** After a full redraw of the list: measures every card in the background, after the next frame. */
+export function measureCardsSoon(list: HTMLElement): void {
+  const current = ++run;
+  pending = allCards(list);
+  measuredWidth = list.clientWidth;
+  const step = () => {
+    if (current !== run) return;
+    measure(pending.splice(0, CARDS_PER_TASK));
+    if (pending.length > 0) setTimeout(step, 0);
+  };
+  // The screen font changes every height, so measuring waits for it.
+  void document.fonts.ready.then(() => requestAnimationFrame(() => setTimeout(step, 0)));
+}
+
+/** Before reading offsets of far cards: whatever is not measured yet is measured now. */
+export function measureAllCards(list: HTMLElement): void {
+  if (list.clientWidth !== measuredWidth) {
+    measuredWidth = list.clientWidth;
+    pending = allCards(list);
+  }
+  measure(pending.splice(0));
+}
+
+/** A card drawn anew keeps an exact height too, also when it is off screen. */
+export function measureCard(card: HTMLElement): void {
+  measure([card]);
+}
