@@ -199,13 +199,71 @@ test("cards show numbers in display order, previous scores, photos and escaped t
   const e1 = card(page, "e1");
   await expect(e1.locator(".capa-note")).toHaveValue("قفسه شکسته");
   await expect(e1.locator(".capa-photo-row button")).toHaveText(["تغییر عکس", "علامت\u200Cگذاری قرمز", "✕"]);
-  await expect(e1.getByRole("img", { name: "عکس ایراد" })).toHaveAttribute("src", PNG_1PX);
+  // Shown through an object URL that shows the same picture.
+  const pixels = await e1.getByRole("img", { name: "عکس ایراد" }).evaluate(async (img, original) => {
+    const pixel = async (src: string) => {
+      const picture = new Image();
+      picture.src = src;
+      await picture.decode();
+      const canvas = document.createElement("canvas");
+      canvas.getContext("2d")!.drawImage(picture, 0, 0);
+      return [...canvas.getContext("2d")!.getImageData(0, 0, 1, 1).data];
+    };
+    const src = (img as HTMLImageElement).src;
+    return [src.slice(0, 5), await pixel(src), await pixel(original)];
+  }, PNG_1PX);
+  expect(pixels[0]).toBe("blob:");
+  expect(pixels[1]).toEqual(pixels[2]);
   await expect(e1.locator('[data-action="removeAuditPhoto"]')).toHaveAttribute("data-qid", "e1");
   // A stored photo that fails the check is not shown.
   const e2 = card(page, "e2");
   await expect(e2.locator(".capa-photo-row button")).toHaveText(["افزودن عکس ایراد"]);
   await expect(e2.locator("img")).toHaveCount(0);
   await expect(page.locator(".open-capa-banner")).toHaveCount(0);
+});
+
+test("a photo's object URL is made once and released once no card shows it", async ({ page }) => {
+  await page.addInitScript(() => {
+    const seen = { made: [] as string[], released: [] as string[] };
+    (window as unknown as { objectUrls: typeof seen }).objectUrls = seen;
+    const make = URL.createObjectURL;
+    const release = URL.revokeObjectURL;
+    URL.createObjectURL = (blob: Blob | MediaSource) => {
+      const url = make(blob);
+      seen.made.push(url);
+      return url;
+    };
+    URL.revokeObjectURL = (url: string) => {
+      seen.released.push(url);
+      release(url);
+    };
+  });
+  // e3 shows the same picture by another text: a line break in its data.
+  await openSheet(
+    page,
+    {},
+    { answers: { ...draft().answers, e3: answer(0, { photo: PNG_1PX.replace("base64,", "base64,\n") }) } },
+  );
+  const objectUrls = () =>
+    page.evaluate(
+      () => (window as unknown as { objectUrls: { made: string[]; released: string[] } }).objectUrls,
+    );
+  const srcOf = (qid: string) => card(page, qid).getByRole("img", { name: "عکس ایراد" }).getAttribute("src");
+  const [e1, e3] = [await srcOf("e1"), await srcOf("e3")];
+  expect((await objectUrls()).made).toEqual([e1, e3]);
+
+  // A score tap draws the card again: the same photo keeps its URL.
+  await tapScore(card(page, "e1"), "بحرانی");
+  expect(await srcOf("e1")).toBe(e1);
+  expect(await objectUrls()).toEqual({ made: [e1, e3], released: [] });
+
+  await card(page, "e1").getByRole("button", { name: "حذف عکس" }).click();
+  await expect(card(page, "e1").getByRole("img", { name: "عکس ایراد" })).toHaveCount(0);
+  expect((await objectUrls()).released).toEqual([e1]);
+
+  await page.locator(".audit-back").click();
+  await expect(page.locator("#audit-overlay")).toBeHidden();
+  expect((await objectUrls()).released).toEqual([e1, e3]);
 });
 
 test("the switch follows 1 → 3 → off → 0 → N/A → 4 and keeps the hidden fields", async ({ page }) => {

@@ -34,11 +34,15 @@ export function renderSafePhoto(
   label: string,
   size: PhotoBoxSize,
   border = "1px solid #E2E8F0",
+  shownBy: (photo: string) => string = (checked) => checked,
 ): string {
   const box = `width:${escapeHtml(size.width)};height:${escapeHtml(size.height)};border-radius:12px;box-sizing:border-box;`;
   const safe = sanitizeImageDataUrl(photo);
   if (safe !== "") {
-    return `<img src="${safe}" alt="${escapeHtml(label)}" style="${box}border:${escapeHtml(border)};object-fit:cover;display:block;">`;
+    // An address standing for the photo (an object URL) is escaped; the checked photo needs not be.
+    const shown = shownBy(safe);
+    const src = shown === safe ? safe : escapeHtml(shown);
+    return `<img src="${src}" alt="${escapeHtml(label)}" style="${box}border:${escapeHtml(border)};object-fit:cover;display:block;">`;
   }
   return (
     `<div class="photo-placeholder" role="img" aria-label="${escapeHtml(label)}" style="${box}border:2px dashed #A7F3D0;background:#F0FDF4;` +

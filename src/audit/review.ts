@@ -11,6 +11,7 @@ import { showToast } from "../shell/toast";
 import { buildReviewBodyHtml, buildReviewModalHtml, buildReviewSubtitleHtml } from "./reviewView";
 import { calculateAuditScores } from "./scoring";
 import { getCurrentAudit, setCurrentAudit } from "./session";
+import { clearAuditSheet } from "./sheet";
 import { openAuditOverlay } from "./start";
 import { applySubmission, buildEditAudit, getPlannedActions, getReviewChecks } from "./submission";
 
@@ -54,6 +55,7 @@ export function confirmAndSubmitAudit(): void {
   closeModal(REVIEW_ID);
   // Hidden, not left: leaving the sheet would store the audit as a draft again.
   closeModal(SHEET_ID);
+  clearAuditSheet();
   // The reports tab shows the archive; every other case shows the figures of home.
   if (getActiveTab() === "reports") renderActiveTab();
   else renderHome();

@@ -10,9 +10,10 @@ import type { ActiveAudit, ChecklistQuestion, CorrectiveAction, PillarKey, Score
 import { isNumericScore } from "../core/types";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
-import { renderSafePhoto, sanitizeImageDataUrl } from "./photoCheck";
-import { getAuditStats } from "./scoring";
 import { measureAllCards, measureCard, measureCardsSoon } from "./cardSizes";
+import { renderSafePhoto, sanitizeImageDataUrl } from "./photoCheck";
+import { releaseUnshownPhotos, sheetPhotoSrc } from "./photoUrls";
+import { getAuditStats } from "./scoring";
 import { getCurrentAudit } from "./session";
 import {
   type AnswerField,
@@ -132,7 +133,12 @@ export function buildOpenActionItemHtml(action: CorrectiveAction): string {
   );
 }
 
-function buildPhotoRowHtml(qid: string, photo: unknown): string {
+/** How a checked photo is shown: by its own text, or by an address standing for it (an object URL). */
+export type PhotoSrc = (photo: string) => string;
+
+const photoText: PhotoSrc = (photo) => photo;
+
+function buildPhotoRowHtml(qid: string, photo: unknown, photoSrc: PhotoSrc): string {
   const safe = sanitizeImageDataUrl(photo);
   if (safe === "") {
     return `<div class="capa-photo-row"><button type="button" class="capa-photo-btn" data-action="openPhotoSourceModal" data-kind="audit" data-qid="${qid}">افزودن عکس ایراد</button></div>`;
@@ -141,7 +147,7 @@ function buildPhotoRowHtml(qid: string, photo: unknown): string {
     `<div class="capa-photo-row">` +
     `<button type="button" class="capa-photo-btn" data-action="openPhotoSourceModal" data-kind="audit" data-qid="${qid}">تغییر عکس</button>` +
     `<button type="button" class="capa-annotate-btn" data-action="openAnnotateModal" data-qid="${qid}">علامت\u200Cگذاری قرمز</button>` +
-    `<div class="capa-thumb">${renderSafePhoto(safe, PHOTO_LABEL, { width: "56px", height: "56px" })}` +
+    `<div class="capa-thumb">${renderSafePhoto(safe, PHOTO_LABEL, { width: "56px", height: "56px" }, undefined, photoSrc)}` +
     `<button type="button" class="capa-thumb-remove" data-action="removeAuditPhoto" data-qid="${qid}" aria-label="حذف عکس">✕</button></div>` +
     `</div>`
   );
@@ -153,6 +159,7 @@ export function buildQuestionCardHtml(
   number: number,
   pillar: Pillar,
   audit: ActiveAudit | null = getCurrentAudit(),
+  photoSrc: PhotoSrc = photoText,
 ): string {
   const context: Pick<ActiveAudit, "owner" | "dateStr" | "prevScores" | "answers"> = audit ?? {
     owner: "",
@@ -212,7 +219,7 @@ export function buildQuestionCardHtml(
       `<div class="capa-block">` +
         `<label class="capa-label"><span>شرح عدم انطباق / ایراد <span class="capa-required">*</span></span>` +
         `<textarea class="capa-note" rows="3" data-input="updateAnswerField" data-field="note" data-qid="${qid}" placeholder="شرح دقیق ایراد مشاهده\u200Cشده را بنویسید...">\n${escapeHtml(answer.note)}</textarea></label>` +
-        buildPhotoRowHtml(qid, answer.photo) +
+        buildPhotoRowHtml(qid, answer.photo, photoSrc) +
         `<label class="capa-label"><span>مسئول اقدام</span>` +
         `<input type="text" class="capa-owner" data-input="updateAnswerField" data-field="owner" data-qid="${qid}" value="${escapeHtml(owner)}"></label>` +
         `<div class="capa-label"><span>مهلت اقدام (شمسی)</span>` +
@@ -228,7 +235,11 @@ export function buildQuestionCardHtml(
 }
 
 /** The banner and the pillar groups, numbered in display order across the groups. */
-export function buildAuditListHtml(audit: ActiveAudit, actions: readonly CorrectiveAction[]): string {
+export function buildAuditListHtml(
+  audit: ActiveAudit,
+  actions: readonly CorrectiveAction[],
+  photoSrc: PhotoSrc = photoText,
+): string {
   const parts = [buildOpenActionsBannerHtml(openActionsOfSection(actions, audit.sectionId).length)];
   let number = 0;
   for (const pillar of PILLARS) {
@@ -243,7 +254,7 @@ export function buildAuditListHtml(audit: ActiveAudit, actions: readonly Correct
     );
     for (const question of questions) {
       number++;
-      parts.push(buildQuestionCardHtml(question, number, pillar, audit));
+      parts.push(buildQuestionCardHtml(question, number, pillar, audit, photoSrc));
     }
     parts.push("</section>");
   }
@@ -275,9 +286,16 @@ export function renderSinglePageAudit(keepScrollPosition = true): void {
   if (!audit || !list) return;
   const offset = keepScrollPosition ? list.scrollTop : 0;
   updateAuditHeaderUI();
-  list.innerHTML = buildAuditListHtml(audit, getState().actions);
+  list.innerHTML = buildAuditListHtml(audit, getState().actions, sheetPhotoSrc);
   list.scrollTop = offset;
+  releaseUnshownPhotos(list);
   measureCardsSoon(list);
+}
+
+/** The sheet is left: its cards go, and with them the photos' object URLs. */
+export function clearAuditSheet(): void {
+  listElement()?.replaceChildren();
+  releaseUnshownPhotos(null);
 }
 
 /** Replaces one card in place, so the list keeps its offset, then the header figures. */
@@ -293,9 +311,11 @@ export function refreshSingleQuestionCard(qid: string): void {
       questionNumberOf(audit.checklist, qid),
       pillarOf(question),
       audit,
+      sheetPhotoSrc,
     );
     const drawn = document.getElementById(`q-card-${qid}`);
     if (drawn) measureCard(drawn);
+    releaseUnshownPhotos(listElement());
   }
   updateAuditHeaderUI();
 }

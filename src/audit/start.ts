@@ -13,7 +13,7 @@ import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
 import { showToast } from "../shell/toast";
 import { discardDraft, getCurrentAudit, setCurrentAudit } from "./session";
-import { renderSinglePageAudit } from "./sheet";
+import { clearAuditSheet, renderSinglePageAudit } from "./sheet";
 import {
   buildNewActiveAudit,
   canOpenStartSheet,
@@ -218,6 +218,7 @@ export function exitAuditOverlay(): void {
     saved = saveState();
   }
   closeModal("audit-overlay");
+  clearAuditSheet();
   renderHome();
   // Said only once it is true; a failed save shows its own error instead.
   void saved.then((ok) => ok && showToast(MSG_DRAFT_SAVED, "info"));
