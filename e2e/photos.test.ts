@@ -353,6 +353,7 @@ test.describe("preparing a picked picture", () => {
       [1800, 1201, "image/jpeg", false, 8],
       [1920, 1080, "image/jpeg", false, 1],
       [640, 480, "image/jpeg", false, 3],
+      [800, 600, "image/jpeg", false, 1],
       [1800, 1201, "image/png", false, 1],
       [1000, 500, "image/png", true, 1],
       [700, 300, "image/png", true, 1],

@@ -1,6 +1,6 @@
 // Decodes, narrows and encodes a picked picture away from the page, so that a camera-sized picture
-// never freezes the screen. It follows the page canvas's own steps, so that the photo text is the
-// same character for character; a picture it cannot prepare that way goes back to the page.
+// never freezes the screen. It decodes as the page's canvas does, so that the photo text is the same
+// character for character; a picture it cannot prepare that way goes back to the page.
 
 import { readJpegLayout, reducedDecodeSize, shownSize } from "./jpegLayout";
 import { fitToWidth } from "./photoSizing";
@@ -31,7 +31,13 @@ function blobToDataUrl(blob: Blob): Promise<string> {
 
 /** The photo text, or null when this picture is left to the page. */
 async function prepare(job: PhotoJob): Promise<string | null> {
-  if (typeof ImageDecoder === "undefined" || typeof OffscreenCanvas === "undefined") return null;
+  if (
+    typeof ImageDecoder === "undefined" ||
+    typeof VideoFrame === "undefined" ||
+    typeof OffscreenCanvas === "undefined"
+  ) {
+    return null;
+  }
   const bytes = new Uint8Array(await job.file.slice(0, HEADER_BYTES).arrayBuffer());
   const jpeg = readJpegLayout(bytes);
   const png = !jpeg && PNG_SIGNATURE.every((b, i) => bytes[i] === b);
@@ -43,26 +49,47 @@ async function prepare(job: PhotoJob): Promise<string | null> {
   const reduced = jpeg
     ? reducedDecodeSize(jpeg, drawnFor(shownSize(jpeg).width, shownSize(jpeg).height))
     : null;
-  // Streamed, the decoder gives RGB pixels as the page's canvas does; handed a whole buffer it may
-  // give YUV planes, whose conversion rounds differently.
+  const frame = await decodeFrame(job.file, type, reduced, Boolean(jpeg));
+  try {
+    const { width, height } = drawnFor(frame.displayWidth, frame.displayHeight);
+    if (width === 0 || height === 0) return "";
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext("2d");
+    if (!ctx) return null;
+    ctx.drawImage(frame, 0, 0, width, height);
+    return blobToDataUrl(await canvas.convertToBlob({ type: "image/jpeg", quality: job.quality }));
+  } finally {
+    frame.close();
+  }
+}
+
+/**
+ * The decoded picture as the page's canvas has it. A JPEG decoded whole comes from an ImageBitmap
+ * marked opaque, as a decoded JPEG is: the image decoder may hand a whole JPEG over as YUV planes,
+ * whose conversion rounds differently, depending on how fast its data arrives. At a reduced size it
+ * always decodes to RGB.
+ */
+async function decodeFrame(
+  file: Blob,
+  type: string,
+  reduced: { width: number; height: number } | null,
+  jpeg: boolean,
+): Promise<VideoFrame> {
+  if (jpeg && !reduced) {
+    const bitmap = await createImageBitmap(file, { imageOrientation: "from-image" });
+    try {
+      return new VideoFrame(bitmap, { timestamp: 0, alpha: "discard" });
+    } finally {
+      bitmap.close();
+    }
+  }
   const decoder = new ImageDecoder({
-    data: job.file.stream(),
+    data: file.stream(),
     type,
     ...(reduced ? { desiredWidth: reduced.width, desiredHeight: reduced.height } : {}),
   });
   try {
-    const { image } = await decoder.decode();
-    try {
-      const { width, height } = drawnFor(image.displayWidth, image.displayHeight);
-      if (width === 0 || height === 0) return "";
-      const canvas = new OffscreenCanvas(width, height);
-      const ctx = canvas.getContext("2d");
-      if (!ctx) return null;
-      ctx.drawImage(image, 0, 0, width, height);
-      return blobToDataUrl(await canvas.convertToBlob({ type: "image/jpeg", quality: job.quality }));
-    } finally {
-      image.close();
-    }
+    return (await decoder.decode()).image;
   } finally {
     decoder.close();
   }
