@@ -136,7 +136,8 @@ export function renderHome(): void {
   if (!panel.querySelector("#home-today-date")) panel.innerHTML = buildHomeFrameHtml();
 
   const state = getState();
-  text("home-today-date", JalaliEngine.today());
+  const today = JalaliEngine.today();
+  text("home-today-date", today);
 
   const draft = state.draftAudit;
   document.getElementById("draft-banner")!.hidden = !draft;
@@ -144,7 +145,7 @@ export function renderHome(): void {
     ? placeHtml(draft.unitName, draft.sectionName)
     : "";
 
-  const figures = computeHomeFigures(state);
+  const figures = computeHomeFigures(state, today);
   document.getElementById("hero-score-ring")!.innerHTML = buildHeroScoreRing(figures.averageScore);
   text("kpi-total-audits", String(figures.totalAudits));
   text("kpi-open-actions", String(figures.openActions));

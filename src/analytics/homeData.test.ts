@@ -1,4 +1,7 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { JalaliEngine } from "../calendar/jalali";
+import { isActionOverdueOn, overdueTestOn } from "../core/overdue";
 import type { AuditRecord, CorrectiveAction } from "../core/types";
 import { computeHomeFigures, defectsCountOf, heroRingDashOffset, selectRecentAudits } from "./homeData";
 
@@ -92,6 +95,52 @@ describe("selectRecentAudits", () => {
       "aud_3",
       "aud_2",
     ]);
+  });
+});
+
+// Dates as they may be stored: valid, unpadded, in Persian digits, out of range, empty or garbage.
+const DATE_TEXTS = [
+  "1405/08/30",
+  "1405/09/01",
+  "1405/9/2",
+  "۱۴۰۵/۰۸/۲۹",
+  "1404/12/29",
+  "1404/12/30",
+  "1405/13/01",
+  "",
+  "abc",
+  " 1405/08/31 ",
+];
+
+describe("each date parsed once gives the same answers as comparing dates pairwise", () => {
+  it("the overdue rule for a whole list matches the rule per action", () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...DATE_TEXTS),
+        fc.constantFrom(...DATE_TEXTS),
+        fc.constantFrom<"open" | "closed">("open", "closed"),
+        (today, deadline, status) => {
+          const given = action(status, deadline);
+          expect(overdueTestOn(today)(given)).toBe(isActionOverdueOn(given, today));
+        },
+      ),
+    );
+  });
+
+  it("the recent list is the sort by date comparison, later submission, then stored order", () => {
+    const audits = fc.array(
+      fc.record({ dateStr: fc.constantFrom(...DATE_TEXTS), timestamp: fc.integer({ min: 0, max: 4 }) }),
+      { maxLength: 30 },
+    );
+    fc.assert(
+      fc.property(audits, fc.integer({ min: 1, max: 12 }), (fields, limit) => {
+        const list = fields.map((f, i) => audit(`aud_${i}`, f));
+        const expected = [...list]
+          .sort((a, b) => JalaliEngine.compare(b.dateStr, a.dateStr) || b.timestamp - a.timestamp)
+          .slice(0, limit);
+        expect(selectRecentAudits(list, limit).map((a) => a.id)).toEqual(expected.map((a) => a.id));
+      }),
+    );
   });
 });
 

@@ -2,8 +2,8 @@
 
 import { roundHalfUp } from "../audit/scoring";
 import { JalaliEngine } from "../calendar/jalali";
-import { isActionOverdue } from "../core/overdue";
-import type { AppState, AuditRecord } from "../core/types";
+import { overdueTestOn } from "../core/overdue";
+import type { AppState, AuditRecord, JalaliDateText } from "../core/types";
 
 export const RECENT_AUDITS_LIMIT = 8;
 
@@ -16,26 +16,47 @@ export interface HomeFigures {
   overdueActions: number;
 }
 
-/** Covers every unit, section and date: the home tab has no filter. */
-export function computeHomeFigures(state: Pick<AppState, "audits" | "actions">): HomeFigures {
+/** Covers every unit, section and date: the home tab has no filter. Today is read once per call. */
+export function computeHomeFigures(
+  state: Pick<AppState, "audits" | "actions">,
+  today: JalaliDateText = JalaliEngine.today(),
+): HomeFigures {
   const totalAudits = state.audits.length;
   const sum = state.audits.reduce((acc, audit) => acc + audit.totalPercent, 0);
+  const overdue = overdueTestOn(today);
+  let openActions = 0;
+  let overdueActions = 0;
+  for (const action of state.actions) {
+    if (action.status === "open") openActions++;
+    if (overdue(action)) overdueActions++;
+  }
   return {
     totalAudits,
     averageScore: totalAudits > 0 ? roundHalfUp(sum / totalAudits) : 0,
-    openActions: state.actions.filter((action) => action.status === "open").length,
-    overdueActions: state.actions.filter(isActionOverdue).length,
+    openActions,
+    overdueActions,
   };
 }
 
-/** Latest date first, then the later submission; the sort is stable, so stored order breaks the rest. */
+/**
+ * Latest date first, then the later submission; the sort is stable, so stored order breaks the rest.
+ * Each date is parsed once; as in the date comparison, an invalid date ties with every other.
+ */
 export function selectRecentAudits(
   audits: readonly AuditRecord[],
   limit: number = RECENT_AUDITS_LIMIT,
 ): AuditRecord[] {
-  return [...audits]
-    .sort((a, b) => JalaliEngine.compare(b.dateStr, a.dateStr) || b.timestamp - a.timestamp)
-    .slice(0, limit);
+  const days = new Map<AuditRecord, number | null>();
+  for (const audit of audits) {
+    const date = JalaliEngine.parse(audit.dateStr);
+    days.set(audit, date ? JalaliEngine.j2d(date.jy, date.jm, date.jd) : null);
+  }
+  const byDate = (a: AuditRecord, b: AuditRecord): number => {
+    const da = days.get(a) ?? null;
+    const db = days.get(b) ?? null;
+    return da === null || db === null ? 0 : Math.sign(db - da);
+  };
+  return [...audits].sort((a, b) => byDate(a, b) || b.timestamp - a.timestamp).slice(0, limit);
 }
 
 /** A missing count shows as 0. */

@@ -16,3 +16,23 @@ export function isActionOverdueOn(
   // An invalid deadline compares as equal to today, so it is never overdue.
   return JalaliEngine.compare(today, action.deadline) > 0;
 }
+
+function dayNumberOf(text: string | null | undefined): number | null {
+  const date = JalaliEngine.parse(text);
+  return date ? JalaliEngine.j2d(date.jy, date.jm, date.jd) : null;
+}
+
+/**
+ * The same rule for many actions on one day: today is parsed once, each deadline once per call.
+ * An invalid deadline (or day) is never overdue, as above.
+ */
+export function overdueTestOn(
+  today: JalaliDateText,
+): (action: Pick<CorrectiveAction, "status" | "deadline">) => boolean {
+  const day = dayNumberOf(today);
+  return (action) => {
+    if (day === null || action.status !== "open" || !action.deadline) return false;
+    const deadline = dayNumberOf(action.deadline);
+    return deadline !== null && day > deadline;
+  };
+}
