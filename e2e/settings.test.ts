@@ -394,3 +394,84 @@ test("a section whose unit is missing shows the unknown unit, and an empty owner
   await expect(card.locator(".settings-section-unit")).toHaveText("واحد نامشخص");
   await expect(card.locator(".settings-section-meta")).toHaveText("مسئول: - • 0 سوال اختصاصی");
 });
+
+test("a long section list scrolls to its end, and a redraw keeps the cards on screen in place", async ({
+  page,
+}) => {
+  // Cards 26..50 wrap to several lines, so their block is much higher than the usual card.
+  const long = "خط بسته\u200Cبندی و برچسب\u200Cزنی محصولات صادراتی سالن شماره دو ";
+  const name = (n: number) => (n > 25 && n <= 50 ? `${long.repeat(3)}${n}` : `بخش شماره ${n}`);
+  const sections = Array.from({ length: 120 }, (_, i) => aSection(`s${i + 1}`, "u1", name(i + 1), "علی"));
+  await seedRecord(page, emptyState({ units: [UNITS[0]], sections }));
+  await openApp(page);
+  await openSettings(page);
+  const card = (n: number) =>
+    page.locator("#settings-sections-list .settings-section-card", {
+      has: page.locator(".settings-section-name").getByText(name(n), { exact: true }),
+    });
+
+  await expect(async () => {
+    await page.locator("#main-content").evaluate((main) => main.scrollTo({ top: main.scrollHeight }));
+    await expect(card(120)).toBeInViewport({ timeout: 300 });
+  }).toPass();
+
+  // Walk down from the top as a thumb would, then bring card 90 to the middle of the screen.
+  await page.locator("#main-content").evaluate(async (main) => {
+    for (let top = 0; top < main.scrollHeight; top += 600) {
+      main.scrollTo({ top });
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    }
+  });
+  await card(90).evaluate((el) => el.scrollIntoView({ block: "center" }));
+  const topOf = (n: number) => card(n).evaluate((el) => el.getBoundingClientRect().top);
+  const before = await topOf(89);
+
+  await card(90).locator('[data-action="deleteSection"]').click();
+  await page.locator("#confirm-ok-btn").click();
+  await expect(toast(page, "بخش حذف شد.")).toBeVisible();
+  await expect(card(90)).toHaveCount(0);
+  expect(Math.abs((await topOf(89)) - before)).toBeLessThanOrEqual(1);
+  await expect(card(91)).toBeInViewport();
+});
+
+test("long names wrap instead of being cut, and a name inside other text is isolated", async ({ page }) => {
+  const token = "QC-LINE-2026-".repeat(8);
+  const reversed = "\u202Eمهندس احمدی";
+  await seedRecord(
+    page,
+    emptyState({
+      auditorName: reversed,
+      units: [{ id: "u1", name: `واحد ${token}` }],
+      sections: [aSection("s1", "u1", token, reversed)],
+    }),
+  );
+  await openApp(page);
+  await openSettings(page);
+  const texts = [
+    ".settings-unit-name",
+    ".settings-section-unit",
+    ".settings-section-name",
+    ".settings-section-meta",
+  ];
+  for (const selector of texts) {
+    const box = await page.locator(`#tab-settings ${selector}`).evaluate((el) => {
+      // The height of one line of the same element, for counting lines.
+      const oneLine = el.cloneNode() as HTMLElement;
+      oneLine.textContent = "ا";
+      el.after(oneLine);
+      const lineHeight = oneLine.getBoundingClientRect().height;
+      oneLine.remove();
+      return { cut: el.scrollWidth > el.clientWidth, lines: el.getBoundingClientRect().height / lineHeight };
+    });
+    expect(box.cut, selector).toBe(false);
+    if (selector !== ".settings-section-meta") expect(box.lines, selector).toBeGreaterThan(1.5);
+  }
+  expect(await page.locator("#main-content").evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+
+  await expect(page.locator("#header-subtitle")).toHaveText(`ممیز: ${reversed}`);
+  await expect(page.locator("#header-subtitle bdi")).toHaveText(reversed);
+  await expect(page.locator(".settings-section-meta bdi").first()).toHaveText(reversed);
+  await page.locator('[data-action="openSectionChecklistModal"]').click();
+  await expect(page.locator("#checklist-modal-sec-name")).toHaveText(`واحد ${token} ← ${token}`);
+  await expect(page.locator("#checklist-modal-sec-name bdi")).toHaveText([`واحد ${token}`, token]);
+});

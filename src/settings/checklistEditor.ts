@@ -5,7 +5,11 @@ import type { AppState } from "../core/types";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
 import { showToast } from "../shell/toast";
-import { buildChecklistItemsHtml, buildChecklistModalHtml } from "./checklistEditorView";
+import {
+  buildChecklistItemsHtml,
+  buildChecklistModalHtml,
+  buildChecklistSubtitleHtml,
+} from "./checklistEditorView";
 import { addQuestion, type ChecklistOutcome, deleteQuestion, editQuestion } from "./checklistLogic";
 import { renderSettings } from "./settings";
 
@@ -32,7 +36,7 @@ export function openSectionChecklistModal(sectionId: string): void {
   if (!section) return;
   editingChecklistSectionId = section.id;
   const unitName = state.units.find((unit) => unit.id === section.unitId)?.name ?? "";
-  field("checklist-modal-sec-name").textContent = `${unitName} ← ${section.name}`;
+  field("checklist-modal-sec-name").innerHTML = buildChecklistSubtitleHtml(unitName, section.name);
   renderSectionChecklistItems();
   openModal(MODAL_ID);
   field("section-checklist-items").scrollTop = 0;

@@ -9,6 +9,7 @@ import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
 import { registerTabRenderer, updateHeaderSubtitle } from "../shell/tabs";
 import { showToast } from "../shell/toast";
+import { measureBlocks, renderBlocks } from "./sectionBlocks";
 import {
   addSection,
   addUnit,
@@ -30,6 +31,7 @@ import {
   buildUnitOptionsHtml,
   buildUnitRowsHtml,
   EDIT_ORG_TEXTS,
+  unitNamesById,
 } from "./settingsView";
 
 const EDIT_ID = "edit-org-modal";
@@ -70,13 +72,24 @@ export function renderSettings(): void {
     panel.innerHTML = buildSettingsFrameHtml();
     renderBackupCard(field("settings-backup-slot"));
   }
+  // Read before anything is written, while the layout is still clean.
+  const sectionsList = field("settings-sections-list");
+  const before = measureBlocks(sectionsList);
   const state = getState();
   field("settings-auditor-name").value = state.auditorName ?? "";
   field("settings-units-list").innerHTML = buildUnitRowsHtml(state.units);
   const unitSelect = field<HTMLSelectElement>("settings-sec-unit");
   unitSelect.innerHTML = buildUnitOptionsHtml(state.units);
   unitSelect.selectedIndex = state.units.length > 0 ? 0 : -1;
-  field("settings-sections-list").innerHTML = buildSectionCardsHtml(state.sections, state.units);
+  const sections = state.sections;
+  const unitNames = unitNamesById(state.units);
+  renderBlocks(
+    sectionsList,
+    document.getElementById("main-content"),
+    sections.length,
+    (from, to) => buildSectionCardsHtml(sections.slice(from, to), unitNames),
+    before,
+  );
 }
 
 export async function saveAuditorName(): Promise<void> {
