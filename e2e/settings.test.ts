@@ -1,7 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { aDraft, anAction, anAudit } from "../src/testing/records";
 import { aSection, openSettings, sectionCard, toast, unitRow } from "./settingsSupport";
-import { DEFAULT_NOW, emptyState, fixClock, openApp, readRecord, seedRecord } from "./support";
+import { DEFAULT_NOW, emptyState, fixClock, openApp, readRecord, savesDone, seedRecord } from "./support";
 
 const UNITS = [
   { id: "u1", name: "تولید" },
@@ -474,4 +474,38 @@ test("long names wrap instead of being cut, and a name inside other text is isol
   await page.locator('[data-action="openSectionChecklistModal"]').click();
   await expect(page.locator("#checklist-modal-sec-name")).toHaveText(`واحد ${token} ← ${token}`);
   await expect(page.locator("#checklist-modal-sec-name bdi")).toHaveText([`واحد ${token}`, token]);
+});
+
+test("when the store cannot write, the change stays on screen with the store's error and no success", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const real = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof real>) {
+      if ((window as unknown as { failWrites?: boolean }).failWrites && args[1] === "readwrite") {
+        throw new DOMException("disk full", "QuotaExceededError");
+      }
+      return real.apply(this, args);
+    } as typeof real;
+  });
+  await seedRecord(page, emptyState({ units: [UNITS[0]], sections: [ASSEMBLY] }));
+  await openApp(page);
+  await openSettings(page);
+  // Toasts stay until the end, so a success message shown at any moment would still be there.
+  await page.clock.pauseAt(new Date(DEFAULT_NOW.getTime() + 60_000));
+  await page.evaluate(() => {
+    (window as unknown as { failWrites: boolean }).failWrites = true;
+  });
+  await page.locator("#settings-new-unit").fill("انبار مرکزی");
+  await page.locator('[data-action="addUnitFromSettings"]').click();
+  await sectionCard(page, "مونتاژ").locator('[data-action="openSectionChecklistModal"]').click();
+  await page.locator("#sec-q-text").fill("آیا راهروها باز است؟");
+  await page.locator('[data-action="addQuestionToSection"]').click();
+
+  await expect(toast(page, "خطا در ذخیره\u200Cسازی IndexedDB.")).toHaveCount(2);
+  await expect(unitRow(page, "انبار مرکزی")).toHaveCount(1);
+  await expect(page.locator("#section-checklist-items input")).toHaveCount(6);
+  await savesDone(page);
+  expect(await toast(page, "واحد جدید اضافه شد.").count()).toBe(0);
+  expect(await toast(page, "سوال اضافه شد.").count()).toBe(0);
 });

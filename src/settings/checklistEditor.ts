@@ -11,7 +11,7 @@ import {
   buildChecklistSubtitleHtml,
 } from "./checklistEditorView";
 import { addQuestion, type ChecklistOutcome, deleteQuestion, editQuestion } from "./checklistLogic";
-import { renderSettings } from "./settings";
+import { renderSettings, toastOnceSaved } from "./settings";
 
 const MODAL_ID = "section-checklist-modal";
 
@@ -67,10 +67,10 @@ export function addQuestionToSection(): void {
   }
   applyChecklistChange(state, outcome);
   text.value = "";
-  void saveState();
+  const saved = saveState();
   renderSectionChecklistItems();
   renderSettings();
-  if (outcome.message) showToast(outcome.message, "success");
+  void toastOnceSaved(saved, outcome.message ?? undefined, "success");
 }
 
 /** Commits an edited field; a blank text keeps the stored one. Nothing is redrawn. */
@@ -79,8 +79,7 @@ export function editSectionQuestion(questionId: string, newText: string): void {
   const outcome = editQuestion(state, editingChecklistSectionId ?? "", questionId, newText);
   if (!outcome.ok) return;
   applyChecklistChange(state, outcome);
-  void saveState();
-  if (outcome.message) showToast(outcome.message, "success");
+  void toastOnceSaved(saveState(), outcome.message ?? undefined, "success");
 }
 
 export function deleteSectionQuestion(questionId: string): void {

@@ -8,7 +8,7 @@ import { openConfirmModal } from "../shell/confirm";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
 import { registerTabRenderer, updateHeaderSubtitle } from "../shell/tabs";
-import { showToast } from "../shell/toast";
+import { showToast, type ToastType } from "../shell/toast";
 import { measureBlocks, renderBlocks } from "./sectionBlocks";
 import {
   addSection,
@@ -53,15 +53,19 @@ function commitOrgChange(change: OrgChange): void {
   }
 }
 
-/** Refusals with a message are shown; true when the change was written. */
-function commitOutcome(outcome: OrgOutcome): outcome is Extract<OrgOutcome, { ok: true }> {
+/** Writes and saves a change, or shows its refusal; the save, or null when refused. */
+function commitOutcome(outcome: OrgOutcome): Promise<boolean> | null {
   if (!outcome.ok) {
     if (outcome.message) showToast(outcome.message, "error");
-    return false;
+    return null;
   }
   commitOrgChange(outcome.change);
-  void saveState();
-  return true;
+  return saveState();
+}
+
+/** A message that something was done waits for the store; a failed write shows its own error. */
+export async function toastOnceSaved(saved: Promise<boolean>, message: string | undefined, type: ToastType) {
+  if ((await saved) && message) showToast(message, type);
 }
 
 export function renderSettings(): void {
@@ -104,10 +108,11 @@ export async function saveAuditorName(): Promise<void> {
 export function addUnitFromSettings(): void {
   const input = field("settings-new-unit");
   const outcome = addUnit(getState(), input.value, nowMs());
-  if (!commitOutcome(outcome)) return;
+  const saved = commitOutcome(outcome);
+  if (!saved) return;
   input.value = "";
   renderSettings();
-  showToast(outcome.message, "success");
+  void toastOnceSaved(saved, outcome.message, "success");
 }
 
 export function addSectionFromSettings(): void {
@@ -123,20 +128,22 @@ export function addSectionFromSettings(): void {
     },
     nowMs(),
   );
-  if (!commitOutcome(outcome)) return;
+  const saved = commitOutcome(outcome);
+  if (!saved) return;
   name.value = "";
   owner.value = "";
   renderSettings();
-  showToast(outcome.message, "success");
+  void toastOnceSaved(saved, outcome.message, "success");
 }
 
 export function deleteUnit(unitId: string): void {
   if (!getState().units.some((unit) => unit.id === unitId)) return;
   openConfirmModal(CONFIRM_DELETE_UNIT.title, CONFIRM_DELETE_UNIT.message, () => {
     const outcome = deleteUnitChange(getState(), unitId);
-    if (!commitOutcome(outcome)) return;
+    const saved = commitOutcome(outcome);
+    if (!saved) return;
     renderSettings();
-    showToast(outcome.message, "info");
+    void toastOnceSaved(saved, outcome.message, "info");
   });
 }
 
@@ -144,9 +151,10 @@ export function deleteSection(sectionId: string): void {
   if (!getState().sections.some((section) => section.id === sectionId)) return;
   openConfirmModal(CONFIRM_DELETE_SECTION.title, CONFIRM_DELETE_SECTION.message, () => {
     const outcome = deleteSectionChange(getState(), sectionId);
-    if (!commitOutcome(outcome)) return;
+    const saved = commitOutcome(outcome);
+    if (!saved) return;
     renderSettings();
-    showToast(outcome.message, "info");
+    void toastOnceSaved(saved, outcome.message, "info");
   });
 }
 
@@ -183,10 +191,11 @@ export function saveEditOrgModal(): void {
     target.type === "unit"
       ? renameUnit(getState(), target.id, name)
       : editSection(getState(), target.id, name, field("edit-org-owner-input").value);
-  if (!commitOutcome(outcome)) return;
+  const saved = commitOutcome(outcome);
+  if (!saved) return;
   closeModal(EDIT_ID);
   renderSettings();
-  showToast(outcome.message, "success");
+  void toastOnceSaved(saved, outcome.message, "success");
 }
 
 export function installSettings(): void {
