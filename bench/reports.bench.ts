@@ -116,6 +116,7 @@ test("reports tab with 2,000 audits and 6,000 actions", async ({ page }) => {
     }
   }
   await throttle(cdp, 1);
+  await page.locator(preset("all")).click();
   const shownRows = await page.locator("#archive-audits-list .archive-row").count();
   printTable(
     "Reports tab, 2,000 audits and 6,000 actions over a year (median of 11)",
