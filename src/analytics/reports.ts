@@ -36,12 +36,12 @@ import {
   buildArchiveDetailModalHtml,
   buildArchiveEmptyHtml,
   buildArchiveRowHtml,
+  buildDeltaHtml,
   buildLeaderboardHtml,
   buildOptionHtml,
   buildOverdueOwnersHtml,
   buildPillarTilesHtml,
   buildReportsFrameHtml,
-  deltaText,
   EXPORT_ACTIONS,
   REPORT_ALL_SECTIONS_TEXT,
   REPORT_ALL_UNITS_TEXT,
@@ -232,7 +232,7 @@ export function renderReports(): void {
 
   const figures = computeReportFigures(data);
   field("exec-kpi-avg").textContent = `${figures.average}%`;
-  field("exec-kpi-delta").textContent = deltaText(data.delta);
+  field("exec-kpi-delta").innerHTML = buildDeltaHtml(data.delta);
   field("exec-kpi-delta").dataset.trend = data.delta === null ? "none" : data.delta >= 0 ? "up" : "down";
   field("exec-kpi-closure").textContent = `${figures.closureRate}%`;
   field("exec-kpi-closure-sub").textContent = `${figures.closedCount} / ${figures.rangeActionCount}`;

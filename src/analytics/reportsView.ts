@@ -112,10 +112,13 @@ export function buildOptionHtml(value: string, text: string): string {
   return `<option value="${escapeHtml(value)}">${escapeHtml(text)}</option>`;
 }
 
-/** "+{d}% رشد" for zero and up, "{d}% افت" below zero, "بدون مقایسه" for none. */
-export function deltaText(delta: number | null): string {
+/**
+ * "+{d}% رشد" for zero and up, "{d}% افت" below zero, "بدون مقایسه" for none; the signed number
+ * stands in a left-to-right run so its sign stays in front of it.
+ */
+export function buildDeltaHtml(delta: number | null): string {
   if (delta === null) return NO_DELTA_TEXT;
-  return delta >= 0 ? `+${delta}% رشد` : `${delta}% افت`;
+  return delta >= 0 ? `${ltrHtml(`+${delta}%`)} رشد` : `${ltrHtml(`${delta}%`)} افت`;
 }
 
 /** Five tiles S1..S5: "{value}%" in the pillar's colours, or a grey "N/A". */
