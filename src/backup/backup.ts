@@ -52,7 +52,10 @@ export function renderBackupCard(container: HTMLElement): void {
 
 export async function exportBackupJson(): Promise<void> {
   const today = JalaliEngine.today();
-  await saveOrShareFile(backupFileName(today), serializeBackup(getState(), today), BACKUP_MIME_TYPE);
+  performance.mark?.("audit5s-export-start");
+  const text = serializeBackup(getState(), today);
+  performance.mark?.("audit5s-export-text");
+  await saveOrShareFile(backupFileName(today), text, BACKUP_MIME_TYPE);
   showToast(MSG_EXPORTED, "success");
 }
 
@@ -83,6 +86,7 @@ function showReplacedState(): void {
 /** Writes a new whole record and makes it live only once the write committed. */
 async function replaceWholeState(next: AppState): Promise<boolean> {
   const saved = await replaceState(next);
+  performance.mark?.("audit5s-state-replaced");
   if (saved) showReplacedState();
   return saved;
 }
@@ -94,6 +98,7 @@ export async function importBackupJson(event: Event): Promise<void> {
   if (!input || !file || restoring) return;
   restoring = true;
   setRestoreBusy(true);
+  performance.mark?.("audit5s-restore-start");
   try {
     const reading = file.text();
     // Emptied at once, so that choosing the same file again is a new change and a new restore.
@@ -101,6 +106,7 @@ export async function importBackupJson(event: Event): Promise<void> {
     let text: string;
     try {
       text = await reading;
+      performance.mark?.("audit5s-restore-read");
     } catch {
       showToast(MSG_READ_FAILED, "error");
       return;
@@ -111,14 +117,19 @@ export async function importBackupJson(event: Event): Promise<void> {
       showToast(parsed.message, "error");
       return;
     }
+    performance.mark?.("audit5s-restore-parsed");
     await nextTask();
     const plan = planRestoreOf(parsed.raw);
     if (!plan.ok) {
       showToast(plan.message, "error");
       return;
     }
+    performance.mark?.("audit5s-restore-validated");
     await nextTask();
-    if (await replaceWholeState(plan.state)) showToast(plan.message, plan.kind);
+    if (await replaceWholeState(plan.state)) {
+      performance.mark?.("audit5s-restore-shown");
+      showToast(plan.message, plan.kind);
+    }
     else showToast(MSG_RESTORE_WRITE_FAILED, "error");
   } finally {
     restoring = false;
