@@ -151,7 +151,7 @@ test("a file that cannot be read shows the read error and changes nothing", asyn
   await start(page, seeded());
   const storedBefore = await readRecord(page);
   await page.evaluate(() => {
-    Blob.prototype.text = () => Promise.reject(new DOMException("gone", "NotReadableError"));
+    Blob.prototype.arrayBuffer = () => Promise.reject(new DOMException("gone", "NotReadableError"));
   });
   await chooseBackupFile(page, JSON.stringify(OTHER));
   await expect(toasts(page).filter({ hasText: "خطا در خواندن فایل پشتیبان." })).toHaveCount(1);
@@ -164,9 +164,9 @@ test("the restore button shows that a file is being read and cannot start a seco
 }) => {
   await start(page, OTHER);
   await page.evaluate(() => {
-    const read = Blob.prototype.text;
-    Blob.prototype.text = function (this: Blob) {
-      return new Promise<string>((resolve) => {
+    const read = Blob.prototype.arrayBuffer;
+    Blob.prototype.arrayBuffer = function (this: Blob) {
+      return new Promise<ArrayBuffer>((resolve) => {
         (window as unknown as { releaseRead: () => void }).releaseRead = () => resolve(read.call(this));
       });
     };
