@@ -260,7 +260,13 @@ test("backup: restore and export of 3,000 audits, 9,000 actions and 150 photos",
   const ms = (value: number) => value.toFixed(0);
   printTable(
     "Restore through the restore button: ms per step (app marks) / longest main-thread task in it",
-    ["CPU", ...RESTORE_STEPS.map(([name]) => name), "total", "longest task", "tasks > 50 ms"],
+    [
+      "CPU",
+      ...RESTORE_STEPS.map(([name]) => name),
+      "total",
+      "longest task (0: none over 50 ms)",
+      "tasks > 50 ms",
+    ],
     runs.map((f) => [
       `${f.rate}x`,
       ...f.steps.map((step) => `${ms(step.ms)} / ${ms(step.longestTask)}`),
@@ -271,7 +277,7 @@ test("backup: restore and export of 3,000 audits, 9,000 actions and 150 photos",
   );
   printTable(
     "Export through the export button, ms",
-    ["CPU", "text and file built", "longest task until the download"],
+    ["CPU", "text and file built", "longest task until the download (0: none over 50 ms)"],
     runs.map((f) => [`${f.rate}x`, ms(f.exportText), ms(f.exportMaxTask)]),
   );
   const one = runs.find((f) => f.rate === 1)!;

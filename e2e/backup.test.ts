@@ -150,12 +150,14 @@ for (const [label, text, message] of hostileFiles) {
 test("a file that cannot be read shows the read error and changes nothing", async ({ page }) => {
   await start(page, seeded());
   const storedBefore = await readRecord(page);
+  const liveBefore = (await exportBackup(page)).text;
   await page.evaluate(() => {
     Blob.prototype.arrayBuffer = () => Promise.reject(new DOMException("gone", "NotReadableError"));
   });
   await chooseBackupFile(page, JSON.stringify(OTHER));
   await expect(toasts(page).filter({ hasText: "خطا در خواندن فایل پشتیبان." })).toHaveCount(1);
   expect(await readRecord(page)).toEqual(storedBefore);
+  expect((await exportBackup(page)).text).toBe(liveBefore);
   await expect(page.locator("#tab-settings")).toBeVisible();
 });
 
