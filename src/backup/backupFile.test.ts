@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { createEmptyState } from "../core/emptyState";
-import { getDefaultData } from "../core/sampleData";
 import type { AppState } from "../core/types";
+import { getDefaultData } from "../seed/sampleData";
 import { aDraft, anAction, anAudit } from "../testing/records";
 import { backupFileName, buildBackupObject, serializeBackup } from "./backupFile";
 import { validateAndSanitizeBackup } from "./validateBackup";
