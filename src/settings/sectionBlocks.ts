@@ -45,14 +45,16 @@ export function measureBlocks(list: HTMLElement): BlockHeights {
 
 /**
  * Draws `count` cards into `list` in blocks; `cardsHtml(from, to)` gives the markup of cards
- * from..to-1 and `scroller` is the element that scrolls the list.
+ * from..to-1 and `scroller` is the element that scrolls the list. With `before` (a redraw in place)
+ * the blocks near the screen are drawn at once; without it the list is shown from its top, which
+ * the first block always covers, and nothing is laid out here.
  */
 export function renderBlocks(
   list: HTMLElement,
   scroller: HTMLElement | null,
   count: number,
   cardsHtml: (from: number, to: number) => string,
-  before: BlockHeights,
+  before: BlockHeights | null,
 ): void {
   observer?.disconnect();
   observer = null;
@@ -60,7 +62,7 @@ export function renderBlocks(
   const cardsIn = (k: number) => Math.min(SECTION_BLOCK_SIZE, count - k * SECTION_BLOCK_SIZE);
   const heights = Array.from({ length: blockCount }, (_, k) =>
     // A height from before fits only a block that holds as many cards as it did.
-    before.cards[k] === cardsIn(k) && before.heights[k] > 0
+    before && before.cards[k] === cardsIn(k) && before.heights[k] > 0
       ? before.heights[k]
       : cardsIn(k) * cardPitchPx - gapPx,
   );
@@ -75,8 +77,8 @@ export function renderBlocks(
     block.innerHTML = cardsHtml(from, from + cardsIn(k));
   };
 
-  // Drawn while hidden, nothing has a place yet: every block waits to be scrolled near.
-  const view = list.getClientRects().length > 0 ? scroller?.getBoundingClientRect() : undefined;
+  // Entering the tab, or drawn while hidden: every block after the first waits to be scrolled near.
+  const view = before && list.getClientRects().length > 0 ? scroller?.getBoundingClientRect() : undefined;
   const io = new IntersectionObserver(
     (entries) => {
       for (const entry of entries) {

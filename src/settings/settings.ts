@@ -68,7 +68,14 @@ export async function toastOnceSaved(saved: Promise<boolean>, message: string | 
   if ((await saved) && message) showToast(message, type);
 }
 
+/** Redraws the tab in place: the section cards on screen stay where they are. */
 export function renderSettings(): void {
+  drawSettings(true);
+}
+
+// Entering the tab starts at its top: nothing is measured, so the old content, just shown again,
+// is never laid out only to be replaced.
+function drawSettings(keepPlace: boolean): void {
   const panel = document.getElementById("tab-settings");
   if (!panel) return;
   // The frame is drawn once, so typed but unsent fields and the slots mounted into it survive redraws.
@@ -78,7 +85,7 @@ export function renderSettings(): void {
   }
   // Read before anything is written, while the layout is still clean.
   const sectionsList = field("settings-sections-list");
-  const before = measureBlocks(sectionsList);
+  const before = keepPlace ? measureBlocks(sectionsList) : null;
   const state = getState();
   field("settings-auditor-name").value = state.auditorName ?? "";
   field("settings-units-list").innerHTML = buildUnitRowsHtml(state.units);
@@ -200,7 +207,7 @@ export function saveEditOrgModal(): void {
 
 export function installSettings(): void {
   document.getElementById(EDIT_ID)!.innerHTML = buildEditOrgModalHtml();
-  registerTabRenderer("settings", renderSettings);
+  registerTabRenderer("settings", () => drawSettings(false));
   onAction("saveAuditorName", () => void saveAuditorName());
   onAction("addUnitFromSettings", () => addUnitFromSettings());
   onAction("addSectionFromSettings", () => addSectionFromSettings());
