@@ -1,7 +1,7 @@
 import "../styles/actions.css";
 import { getState } from "../core/state";
 import type { CorrectiveAction } from "../core/types";
-import { onAction } from "../shell/dispatch";
+import { hasAction, onAction } from "../shell/dispatch";
 import {
   type ActionFilter,
   getActiveActionFilter,
@@ -33,6 +33,7 @@ const PANEL_ID = "tab-actions";
 const LIST_ID = "actions-list";
 const UNIT_SELECT_ID = "action-unit-filter";
 const SECTION_SELECT_ID = "action-section-filter";
+const SHARE_ACTION = "openShareActionModal";
 
 /** Cards drawn at once; more are appended as the end of the list nears the viewport. */
 export const ACTIONS_PAGE_SIZE = 24;
@@ -167,6 +168,12 @@ function createCards(items: readonly BoardItem[]): HTMLElement[] {
   if (items.length === 0) return [];
   const template = document.createElement("template");
   template.innerHTML = items.map((item) => buildActionCardHtml(item.action, item.overdue)).join("");
+  // Sharing comes with its own module; until that registers its action the button would only throw.
+  if (!hasAction(SHARE_ACTION)) {
+    for (const button of template.content.querySelectorAll<HTMLElement>(`[data-action="${SHARE_ACTION}"]`)) {
+      button.hidden = true;
+    }
+  }
   const cards = Array.from(template.content.children) as HTMLElement[];
   cards.forEach((card, i) => {
     actionOfCard.set(card, items[i].action);
