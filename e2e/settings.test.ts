@@ -467,6 +467,13 @@ test("long names wrap instead of being cut, and a name inside other text is isol
     if (selector !== ".settings-section-meta") expect(box.lines, selector).toBeGreaterThan(1.5);
   }
   expect(await page.locator("#main-content").evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  const subtitle = page.locator("#header-subtitle");
+  await page.locator("#settings-auditor-name").fill(`ممیز ${token}`);
+  await page.locator('[data-action="saveAuditorName"]').click();
+  await expect(subtitle).toHaveText(`ممیز: ممیز ${token}`);
+  expect(await subtitle.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  await page.locator("#settings-auditor-name").fill(reversed);
+  await page.locator('[data-action="saveAuditorName"]').click();
 
   await expect(page.locator("#header-subtitle")).toHaveText(`ممیز: ${reversed}`);
   await expect(page.locator("#header-subtitle bdi")).toHaveText(reversed);
