@@ -11,6 +11,7 @@ import { installBackup } from "./backup/backup";
 import { installDatePicker } from "./calendar/datePicker";
 import { installOperationalReport } from "./documents/operationalPdf";
 import { installPrintPreview } from "./documents/printPreview";
+import { installSpreadsheetExport } from "./documents/spreadsheetExport";
 import { installChecklistEditor } from "./settings/checklistEditor";
 import { installSettings } from "./settings/settings";
 import { installBackButton } from "./shell/backButton";
@@ -41,4 +42,5 @@ export function installFeatures(): void {
   installPrintPreview();
   installOperationalReport();
   installReports();
+  installSpreadsheetExport();
 }

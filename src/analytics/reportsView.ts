@@ -88,8 +88,7 @@ export function buildReportsFrameHtml(): string {
       <div id="overdue-by-owner-list" class="owner-list"></div>
     </section>
 
-    <!-- Shown once the executive report and the spreadsheet export register their actions. -->
-    <div id="reports-export-buttons" class="report-exports" hidden>
+    <div id="reports-export-buttons" class="report-exports">
       <button type="button" class="btn btn-primary" data-action="openExecutivePdfModal">گزارش مدیریتی PDF</button>
       <button type="button" class="btn report-xls-btn" data-action="exportCsvExcel">خروجی اکسل (XLS)</button>
     </div>
