@@ -59,7 +59,9 @@ export function shellRecord(page: Page): Promise<FakeShellRecord> {
 
 /** Dismisses the oldest share sheet still open. */
 export async function closeShareSheet(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { __shell: { sheets: (() => void)[] } }).__shell.sheets.shift()?.());
+  await page.evaluate(() =>
+    (window as unknown as { __shell: { sheets: (() => void)[] } }).__shell.sheets.shift()?.(),
+  );
 }
 
 /** Splits CSV text (comma, double quotes doubled inside quoted fields) into rows of fields. */

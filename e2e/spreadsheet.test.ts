@@ -153,7 +153,7 @@ test.describe("inside the native shell", () => {
     const { written, shared } = await shellRecord(page);
     expect(written).toHaveLength(1);
     expect(written[0]).toMatchObject({ path: FILE_NAME, directory: "CACHE", encoding: "utf8" });
-    expect(written[0].data.startsWith("\uFEFF<html dir=\"rtl\"")).toBe(true);
+    expect(written[0].data.startsWith('\uFEFF<html dir="rtl"')).toBe(true);
     expect(shared[0]).toEqual({
       title: FILE_NAME,
       url: `file:///data/cache/${FILE_NAME}`,
@@ -166,7 +166,9 @@ test.describe("inside the native shell", () => {
     expect(downloads).toEqual([]);
   });
 
-  test("a second export while the sheet is open waits for it: two files, one message each", async ({ page }) => {
+  test("a second export while the sheet is open waits for it: two files, one message each", async ({
+    page,
+  }) => {
     await installFakeShell(page, { shareFails: false });
     await openReports(page);
     // Timers stand still, so every message stays on screen to be counted.

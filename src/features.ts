@@ -9,6 +9,7 @@ import { installAuditSheet } from "./audit/sheet";
 import { installAuditStart } from "./audit/start";
 import { installBackup } from "./backup/backup";
 import { installDatePicker } from "./calendar/datePicker";
+import { installExecutiveReport } from "./documents/executivePdf";
 import { installOperationalReport } from "./documents/operationalPdf";
 import { installPrintPreview } from "./documents/printPreview";
 import { installSpreadsheetExport } from "./documents/spreadsheetExport";
@@ -42,5 +43,6 @@ export function installFeatures(): void {
   installPrintPreview();
   installOperationalReport();
   installReports();
+  installExecutiveReport();
   installSpreadsheetExport();
 }
