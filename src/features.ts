@@ -1,5 +1,6 @@
 import { installActionsBoard } from "./actions/board";
 import { installResolveAction } from "./actions/resolve";
+import { installShareCard } from "./actions/shareCard";
 import { installHome } from "./analytics/home";
 import { installReports } from "./analytics/reports";
 import { installAnnotate } from "./audit/annotate";
@@ -43,6 +44,7 @@ export function installFeatures(): void {
   installPrintPreview();
   installOperationalReport();
   installReports();
+  installShareCard();
   installExecutiveReport();
   installSpreadsheetExport();
 }
