@@ -179,3 +179,33 @@ test("before and after photos of closed actions only; the host bridge prints wit
   await page.getByRole("button", { name: "چاپ / ذخیره PDF" }).click();
   expect(await printCalls(page)).toEqual([[TITLE]]);
 });
+
+test("a long overdue list is laid out only where it is seen, and whole on paper", async ({ page }) => {
+  await fixClock(page);
+  await seedRecord(
+    page,
+    emptyState({
+      units: [{ id: "u1", name: "واحد تولید" }],
+      sections: [{ id: "s1", unitId: "u1", name: "بخش مونتاژ", owner: "مهندس احمدی", checklist: [] }],
+      actions: Array.from({ length: 80 }, (_, i) =>
+        anAction({ id: `act_${i}`, deadline: "1405/08/25", note: `ایراد شماره ${i + 1}` }),
+      ),
+    }),
+  );
+  await openApp(page);
+  await openReportsTab(page);
+  await openExecutiveReport(page);
+  const rows = content(page).locator(".exec-overdue tbody tr");
+  await expect(rows).toHaveCount(80);
+  await expect(rows.last()).toHaveText("بخش مونتاژمهندس احمدی1405/08/25ایراد شماره 80");
+  const drawn = () => rows.last().evaluate((row) => row.checkVisibility({ contentVisibilityAuto: true }));
+  expect(await drawn()).toBe(false);
+  await page.emulateMedia({ media: "print" });
+  expect(await drawn()).toBe(true);
+  // The pieces read as one table: one header row, equal columns.
+  await expect(content(page).locator(".exec-overdue th")).toHaveCount(4);
+  const widths = await content(page)
+    .locator(".exec-overdue table")
+    .evaluateAll((tables) => tables.map((t) => (t as HTMLTableElement).rows[0].cells[3].offsetWidth));
+  expect(new Set(widths).size).toBe(1);
+});

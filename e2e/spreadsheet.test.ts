@@ -201,3 +201,18 @@ test.describe("inside the native shell", () => {
     await expect(toasts(page).filter({ hasText: READY })).toHaveCount(1);
   });
 });
+
+test("a long export, built in steps, arrives whole and in order", async ({ page }) => {
+  const actions = Array.from({ length: 1200 }, (_, i) => anAction({ id: `act_${i}`, note: `ایراد ${i}` }));
+  await seedRecord(page, { ...STATE, actions });
+  await openApp(page);
+  await openReportsTab(page);
+  const { bytes } = await exportFile(page);
+  const notes = await page.evaluate((text) => {
+    const doc = new DOMParser().parseFromString(text, "text/html");
+    return [...doc.querySelectorAll("tr")]
+      .slice(10)
+      .map((tr) => [tr.cells[0].textContent, tr.cells[6].textContent]);
+  }, bytes.toString("utf8"));
+  expect(notes).toEqual(actions.map((_, i) => [String(i + 1), `ایراد ${i}`]));
+});

@@ -68,21 +68,38 @@ function tile(kind: string, caption: string, figure: string, second: string | nu
   return `<div class="exec-tile exec-tile-${kind}"><div class="exec-tile-caption">${caption}</div><div class="exec-tile-figure">${ltrHtml(figure)}</div>${line}</div>`;
 }
 
+/** Rows per table piece: only the pieces near the screen are laid out (see documents.css). */
+export const OVERDUE_ROWS_PER_PIECE = 25;
+const OVERDUE_COLUMNS = `<colgroup><col class="exec-col-w-section"><col class="exec-col-w-owner"><col class="exec-col-w-deadline"><col></colgroup>`;
+
+function buildOverdueRowHtml(a: CorrectiveAction): string {
+  return (
+    `<tr><td class="exec-col-section">${escapeHtml(a.sectionName)}</td><td>${escapeHtml(a.owner || "-")}</td>` +
+    `<td class="exec-col-deadline">${ltrHtml(a.deadline)}</td><td>${escapeHtml(a.note || a.questionText)}</td></tr>`
+  );
+}
+
 function buildOverdueHtml(actions: readonly CorrectiveAction[]): string {
   const heading = `<h2 class="doc-section-title">خلاصه اقدامات عقب\u200Cافتاده (${ltrHtml(actions.length)} مورد)</h2>`;
   if (actions.length === 0)
     return `<section class="exec-overdue">${heading}<div class="exec-none">${EXECUTIVE_NO_OVERDUE}</div></section>`;
-  const rows = actions
-    .map(
-      (a) =>
-        `<tr><td class="exec-col-section">${escapeHtml(a.sectionName)}</td><td>${escapeHtml(a.owner || "-")}</td>` +
-        `<td class="exec-col-deadline">${ltrHtml(a.deadline)}</td><td>${escapeHtml(a.note || a.questionText)}</td></tr>`,
-    )
-    .join("");
-  return `<section class="exec-overdue">${heading}<table class="exec-table">
-<thead><tr><th>بخش</th><th>مسئول</th><th class="exec-col-deadline">مهلت</th><th>شرح</th></tr></thead>
-<tbody>${rows}</tbody>
-</table></section>`;
+  // One table to the eye, cut into pieces with equal fixed columns, so a long list is laid out
+  // only where it is seen.
+  const pieces: string[] = [];
+  for (let start = 0; start < actions.length; start += OVERDUE_ROWS_PER_PIECE) {
+    const rows = actions
+      .slice(start, start + OVERDUE_ROWS_PER_PIECE)
+      .map(buildOverdueRowHtml)
+      .join("");
+    const head =
+      start === 0
+        ? `<thead><tr><th>بخش</th><th>مسئول</th><th class="exec-col-deadline">مهلت</th><th>شرح</th></tr></thead>`
+        : "";
+    pieces.push(
+      `<div class="exec-table-piece"><table class="exec-table${start === 0 ? "" : " exec-table-cont"}">${OVERDUE_COLUMNS}${head}<tbody>${rows}</tbody></table></div>`,
+    );
+  }
+  return `<section class="exec-overdue">${heading}${pieces.join("\n")}</section>`;
 }
 
 function photoColumn(caption: string, kind: string, photo: unknown): string {

@@ -220,16 +220,16 @@ export function buildSpreadsheetMiddleXls(input: SpreadsheetInput): string {
 
 export const SPREADSHEET_TAIL = "</table>\n</body>\n</html>\n";
 
+/** The file content piece by piece, in file order: one piece per row of records. */
+export function* spreadsheetPieces(input: SpreadsheetInput): Generator<string> {
+  yield buildSpreadsheetHeadXls(input);
+  for (let i = 0; i < input.audits.length; i++) yield buildAuditRowXls(input.audits[i], i);
+  yield buildSpreadsheetMiddleXls(input);
+  for (let i = 0; i < input.actions.length; i++) yield buildActionRowXls(input.actions[i], i, input.today);
+  yield SPREADSHEET_TAIL;
+}
+
 /** The whole file content, byte-order mark first. */
 export function buildSpreadsheetXls(input: SpreadsheetInput): string {
-  const parts = [buildSpreadsheetHeadXls(input)];
-  input.audits.forEach((audit, i) => {
-    parts.push(buildAuditRowXls(audit, i));
-  });
-  parts.push(buildSpreadsheetMiddleXls(input));
-  input.actions.forEach((action, i) => {
-    parts.push(buildActionRowXls(action, i, input.today));
-  });
-  parts.push(SPREADSHEET_TAIL);
-  return parts.join("");
+  return [...spreadsheetPieces(input)].join("");
 }
