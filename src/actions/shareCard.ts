@@ -27,7 +27,7 @@ function sharedAction(): CorrectiveAction | undefined {
 /** Opens the share sheet of an open action; an unknown or closed action opens nothing. */
 export function openShareActionModal(actionId: string): void {
   const action = getState().actions.find((a) => a.id === actionId);
-  if (!action || action.status !== "open") return;
+  if (action?.status !== "open") return;
   sharingActionId = action.id;
   document.getElementById("share-card-preview")!.innerHTML = buildSingleActionCardHtml(action);
   openModal(MODAL_ID);

@@ -9,7 +9,7 @@ import { showPrintDocument } from "./printPreview";
 /** The visible text of a place select's chosen option; null while it stands on `all` (or is missing). */
 function chosenPlaceText(id: string): string | null {
   const select = document.getElementById(id) as HTMLSelectElement | null;
-  if (!select || !select.value || select.value === "all") return null;
+  if (!select?.value || select.value === "all") return null;
   return select.selectedOptions[0]?.text ?? null;
 }
 
