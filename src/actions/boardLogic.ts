@@ -1,9 +1,9 @@
 // What the actions board shows: scope by place, counts and selection by status, and the options of
 // its two selects. Pure: derived from the state on every render, nothing kept.
 
-import { isActionOverdue } from "../core/overdue";
 import type { AppState, CorrectiveAction, Section, Unit } from "../core/types";
 import type { ActionFilter } from "../shell/tabs";
+import { isActionOverdue } from "./overdue";
 
 /** Value of the "every unit" / "every section" option of the two selects. */
 export const ALL_CHOICE = "all";

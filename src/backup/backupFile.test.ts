@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createEmptyState } from "../core/emptyState";
-import { getDefaultData } from "../core/sampleData";
 import type { AppState } from "../core/types";
+import { getDefaultData } from "../seed/sampleData";
 import { aDraft, anAction, anAudit } from "../testing/records";
 import { backupFileName, serializeBackup } from "./backupFile";
 import { validateAndSanitizeBackup } from "./validateBackup";

@@ -2,9 +2,9 @@
 // audits and actions. Pure: records in, text out. Every text cell goes through the guard, so a value
 // that a spreadsheet program would take for a formula is kept as text, and markup shows literally.
 
+import { isActionOverdueOn } from "../actions/overdue";
 import { getScoreLabel, PILLARS } from "../checklist/pillars";
 import { escapeHtml } from "../core/escape";
-import { isActionOverdueOn } from "../core/overdue";
 import type { AuditRecord, CorrectiveAction, JalaliDateText } from "../core/types";
 
 export const XLS_MIME = "application/vnd.ms-excel;charset=utf-8;";
@@ -13,6 +13,8 @@ export const XLS_BANNER = "گزارش جامع نظام آراستگی محیط 
 export const XLS_NO_AUDITS = "هیچ ممیزی در این بازه ثبت نشده است.";
 export const XLS_NO_ACTIONS = "هیچ اقدام اصلاحی در این بازه ثبت نشده است.";
 export const COLUMNS = 13;
+/** U+FEFF, the file's first character: the UTF-8 byte-order mark, never shown on screen. */
+export const BYTE_ORDER_MARK = String.fromCodePoint(0xfeff);
 
 export const AUDIT_HEADERS = [
   "ردیف",
@@ -198,7 +200,7 @@ export function buildSpreadsheetHeadXls(input: SpreadsheetInput): string {
     `بازه گزارش: ${guardCell(input.rangeLabel)} &nbsp;|&nbsp; ممیز: ${auditor}` +
     ` &nbsp;|&nbsp; تاریخ صدور: ${guardCell(input.today)}`;
   return (
-    `\uFEFF${ROOT_OPEN}\n${HEAD}\n<body>\n<table>\n` +
+    `${BYTE_ORDER_MARK}${ROOT_OPEN}\n${HEAD}\n<body>\n<table>\n` +
     wideRow(XLS_BANNER, `class="banner"`) +
     wideRow(subBanner, `class="sub-banner"`) +
     spacerRow(10) +
