@@ -129,12 +129,12 @@ async function measureExport(page: Page): Promise<Sample> {
     });
     observer.observe({ type: "longtask" });
     const container = document.getElementById("toast-container")!;
-    const before = container.childElementCount;
     const button = document.querySelector<HTMLElement>('[data-action="exportCsvExcel"]')!;
     const t0 = performance.now();
+    // An added toast, not the count: an earlier toast may leave in the same moment.
     const shown = new Promise<number>((resolve) => {
-      const watch = new MutationObserver(() => {
-        if (container.childElementCount > before) {
+      const watch = new MutationObserver((records) => {
+        if (records.some((record) => record.addedNodes.length > 0)) {
           watch.disconnect();
           resolve(performance.now());
         }
