@@ -1,5 +1,5 @@
 import "../styles/documents.css";
-import { getReportDataset } from "../analytics/reports";
+import { getReportDataset } from "../analytics/reportFilter";
 import { JalaliEngine } from "../calendar/jalali";
 import { getState } from "../core/state";
 import { onAction } from "../shell/dispatch";

@@ -1,4 +1,4 @@
-import { getReportDataset } from "../analytics/reports";
+import { getReportDataset } from "../analytics/reportFilter";
 import { JalaliEngine } from "../calendar/jalali";
 import { getState } from "../core/state";
 import { onAction } from "../shell/dispatch";
