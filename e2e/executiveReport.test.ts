@@ -173,7 +173,8 @@ test("before and after photos of closed actions only; the host bridge prints wit
   await expect(card.locator(".exec-photo-caption")).toHaveText(["قبل از اصلاح", "بعد از اصلاح"]);
   await expect(card.locator("img")).toHaveCount(1);
   await expect(card.locator("img")).toHaveCSS("height", "128px");
-  expect(await card.locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+  await card.scrollIntoViewIfNeeded();
+  await expect.poll(() => card.locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
   await expect(card.locator(".photo-placeholder")).toHaveText("🖼بدون تصویر");
 
   await page.getByRole("button", { name: "چاپ / ذخیره PDF" }).click();

@@ -3,7 +3,7 @@ import { getReportDataset } from "../analytics/reportFilter";
 import { JalaliEngine } from "../calendar/jalali";
 import { getState } from "../core/state";
 import { onAction } from "../shell/dispatch";
-import { buildExecutiveReportHtml, EXECUTIVE_PREVIEW_TITLE, executiveScopeText } from "./executiveReport";
+import { buildExecutiveReport, EXECUTIVE_PREVIEW_TITLE, executiveScopeText } from "./executiveReport";
 import { showPrintDocument } from "./printPreview";
 
 /** The visible text of a place select's chosen option; null while it stands on `all` (or is missing). */
@@ -15,7 +15,7 @@ function chosenPlaceText(id: string): string | null {
 
 /** Builds the management report of the reports tab's period and place into the print preview. */
 export function openExecutivePdfModal(): void {
-  const html = buildExecutiveReportHtml({
+  const report = buildExecutiveReport({
     dataset: getReportDataset(),
     scope: executiveScopeText(
       chosenPlaceText("report-unit-select"),
@@ -24,7 +24,7 @@ export function openExecutivePdfModal(): void {
     issueDate: JalaliEngine.today(),
     auditorName: getState().auditorName,
   });
-  showPrintDocument(EXECUTIVE_PREVIEW_TITLE, html);
+  showPrintDocument(EXECUTIVE_PREVIEW_TITLE, report);
 }
 
 export function installExecutiveReport(): void {

@@ -1,13 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { anAction, anAudit } from "../testing/records";
 import {
-  buildExecutiveReportHtml,
+  buildExecutiveReport,
   type ExecutiveReportInput,
   executiveDeltaText,
   executiveScopeText,
 } from "./executiveReport";
 
 const PNG = "data:image/png;base64,iVBORw0KGgo=";
+const JPEG = "data:image/jpeg;base64,/9j/4AAQSkZJRg==";
 
 function strip(html: string): string {
   return html
@@ -42,7 +43,7 @@ function input(dataset: Partial<ExecutiveReportInput["dataset"]>, auditorName = 
   };
 }
 
-describe("buildExecutiveReportHtml", () => {
+describe("buildExecutiveReport", () => {
   it("writes heading, figures, overdue table and the photo pairs of closed actions", () => {
     const overdue = [
       anAction({ id: "o1", sectionName: "<i>انبار</i>", owner: "", note: "", questionText: "پالت رها شده" }),
@@ -71,10 +72,10 @@ describe("buildExecutiveReportHtml", () => {
         unitName: "واحد انبار",
         sectionName: "قفسه",
         pillar: "S3",
-        afterPhoto: PNG,
+        afterPhoto: JPEG,
       }),
     ];
-    const html = buildExecutiveReportHtml({
+    const { html, photos: slotted } = buildExecutiveReport({
       ...input({
         audits: [anAudit({ totalPercent: 61 }), anAudit({ id: "aud_2", totalPercent: 80 })],
         rangeActions,
@@ -113,12 +114,18 @@ describe("buildExecutiveReportHtml", () => {
         "1 . واحد تولید ← بخش مونتاژ (S1) نتیجه اصلاح: جمع شد قبل از اصلاح بعد از اصلاح 🖼 بدون تصویر " +
         "2 . واحد انبار ← قفسه (S3) قبل از اصلاح 🖼 بدون تصویر بعد از اصلاح",
     );
-    expect(photos.match(/<img /g)).toHaveLength(2);
-    expect(photos).toContain("height:128px");
+    // Checked photos travel beside the markup, one slot each, in document order.
+    expect(slotted).toEqual([PNG, JPEG]);
+    expect([...photos.matchAll(/<img data-photo-slot="(\d)"[^>]*height:128px/g)].map((m) => m[1])).toEqual([
+      "0",
+      "1",
+    ]);
+    expect(html).not.toContain("base64");
   });
 
   it("an empty period: 0%, a dash for the change, 100% of 0 / 0, empty charts, no photo block", () => {
-    const html = buildExecutiveReportHtml(input({}, ""));
+    const { html, photos } = buildExecutiveReport(input({}, ""));
+    expect(photos).toEqual([]);
     expect(strip(html)).toContain("نام ممیز: -");
     expect(strip(html)).toContain("تعداد ممیزی\u200Cها: 0 مورد");
     expect(strip(section(html, "exec-tiles"))).toBe(

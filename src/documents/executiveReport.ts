@@ -1,13 +1,15 @@
 // The management report of the period and place chosen in the reports tab. Pure: the dataset and a
-// few texts in, markup out. Every record text is escaped; photos enter only through the photo check.
+// few texts in, markup out. Every record text is escaped; photos pass the photo check and travel
+// beside the markup, in slots, so two years of before and after pictures are not megabytes of HTML.
 
 import { buildRadarSvg, buildTrendSvg } from "../analytics/charts";
 import { computeReportFigures, type ReportDataset } from "../analytics/reportData";
-import { renderSafePhoto, sanitizeImageDataUrl } from "../audit/photoCheck";
+import { renderSafePhoto } from "../audit/photoCheck";
 import { computeAggregatePillarAverages } from "../audit/scoring";
 import { escapeHtml } from "../core/escape";
 import { ltrHtml } from "../core/ltr";
 import type { CorrectiveAction } from "../core/types";
+import { createPhotoSlots, type PhotoSlots, type PrintDocument } from "./printDocument";
 
 export const EXECUTIVE_PREVIEW_TITLE = "گزارش مدیریتی دوره\u200Cای 5S (Executive Report)";
 export const EXECUTIVE_DOC_TITLE = "گزارش مدیریتی نظام آراستگی (5S)";
@@ -38,14 +40,6 @@ export function executiveScopeText(unitText: string | null, sectionText: string 
 export function executiveDeltaText(delta: number | null): string {
   if (delta === null) return "-";
   return delta >= 0 ? `+${delta}%` : `${delta}%`;
-}
-
-/** Closed range actions with at least one photo that passes the photo check, in dataset order. */
-export function photoActionsOf(actions: readonly CorrectiveAction[]): CorrectiveAction[] {
-  return actions.filter(
-    (a) =>
-      a.status === "closed" && (sanitizeImageDataUrl(a.beforePhoto) || sanitizeImageDataUrl(a.afterPhoto)),
-  );
 }
 
 function buildHeadingHtml(input: ExecutiveReportInput, auditCount: number): string {
@@ -102,28 +96,35 @@ function buildOverdueHtml(actions: readonly CorrectiveAction[]): string {
   return `<section class="exec-overdue">${heading}${pieces.join("\n")}</section>`;
 }
 
-function photoColumn(caption: string, kind: string, photo: unknown): string {
-  const safe = sanitizeImageDataUrl(photo);
-  return `<div class="exec-photo-col"><div class="exec-photo-caption exec-caption-${kind}">${caption}</div>${renderSafePhoto(safe, safe ? caption : NO_PHOTO_TEXT, PHOTO_BOX)}</div>`;
+function photoColumn(caption: string, kind: string, image: string): string {
+  return `<div class="exec-photo-col"><div class="exec-photo-caption exec-caption-${kind}">${caption}</div>${image || renderSafePhoto(null, NO_PHOTO_TEXT, PHOTO_BOX)}</div>`;
 }
 
-function buildPhotosHtml(actions: readonly CorrectiveAction[]): string {
-  const cards = actions
-    .map((a, i) => {
-      const result = a.resolutionNote
-        ? `<div class="exec-photo-result">نتیجه اصلاح: ${escapeHtml(a.resolutionNote)}</div>`
-        : "";
-      return `<article class="exec-photo-card" data-action-id="${escapeHtml(a.id)}">
-  <div class="exec-photo-title">${ltrHtml(i + 1)}. ${escapeHtml(a.unitName)} ← ${escapeHtml(a.sectionName)} (${escapeHtml(a.pillar)})</div>
-  ${result}<div class="exec-photo-pair">${photoColumn(BEFORE_CAPTION, "before", a.beforePhoto)}${photoColumn(AFTER_CAPTION, "after", a.afterPhoto)}</div>
-</article>`;
-    })
-    .join("");
-  return `<section class="exec-photos"><h2 class="doc-section-title">مقایسه تصاویر قبل و بعد از اصلاح (${ltrHtml(actions.length)} مورد)</h2>${cards}</section>`;
+/**
+ * Block 5: the closed range actions with at least one photo that passes the check, in dataset
+ * order; "" when there is none. Each photo is checked once, as its slot is made.
+ */
+function buildPhotosHtml(actions: readonly CorrectiveAction[], slots: PhotoSlots): string {
+  const cards: string[] = [];
+  for (const a of actions) {
+    if (a.status !== "closed") continue;
+    const before = slots.slot(a.beforePhoto, BEFORE_CAPTION, PHOTO_BOX);
+    const after = slots.slot(a.afterPhoto, AFTER_CAPTION, PHOTO_BOX);
+    if (!before && !after) continue;
+    const result = a.resolutionNote
+      ? `<div class="exec-photo-result">نتیجه اصلاح: ${escapeHtml(a.resolutionNote)}</div>`
+      : "";
+    cards.push(`<article class="exec-photo-card" data-action-id="${escapeHtml(a.id)}">
+  <div class="exec-photo-title">${ltrHtml(cards.length + 1)}. ${escapeHtml(a.unitName)} ← ${escapeHtml(a.sectionName)} (${escapeHtml(a.pillar)})</div>
+  ${result}<div class="exec-photo-pair">${photoColumn(BEFORE_CAPTION, "before", before)}${photoColumn(AFTER_CAPTION, "after", after)}</div>
+</article>`);
+  }
+  if (cards.length === 0) return "";
+  return `<section class="exec-photos"><h2 class="doc-section-title">مقایسه تصاویر قبل و بعد از اصلاح (${ltrHtml(cards.length)} مورد)</h2>${cards.join("")}</section>`;
 }
 
-/** The document body: heading, key figures, charts, overdue actions and (when any) photo pairs. */
-export function buildExecutiveReportHtml(input: ExecutiveReportInput): string {
+/** The document (heading, key figures, charts, overdue actions, photo pairs when any) and its photos. */
+export function buildExecutiveReport(input: ExecutiveReportInput): PrintDocument {
   const { dataset } = input;
   const figures = computeReportFigures(dataset);
   const tiles =
@@ -143,9 +144,9 @@ export function buildExecutiveReportHtml(input: ExecutiveReportInput): string {
     `<div class="exec-chart exec-chart-radar">${buildRadarSvg(computeAggregatePillarAverages(dataset.audits), "exec-radar")}</div>` +
     `<div class="exec-chart exec-chart-trend">${buildTrendSvg(dataset.audits, "exec-trend")}</div>` +
     `</section>`;
-  const photoActions = photoActionsOf(dataset.rangeActions);
-  return (
+  const slots = createPhotoSlots();
+  const html =
     `<div class="doc doc-executive">${buildHeadingHtml(input, dataset.audits.length)}${tiles}${charts}` +
-    `${buildOverdueHtml(dataset.overdueActions)}${photoActions.length > 0 ? buildPhotosHtml(photoActions) : ""}</div>`
-  );
+    `${buildOverdueHtml(dataset.overdueActions)}${buildPhotosHtml(dataset.rangeActions, slots)}</div>`;
+  return { html, photos: slots.photos };
 }
