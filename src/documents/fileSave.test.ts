@@ -94,11 +94,14 @@ describe("saveOrShareFile: download path", () => {
 });
 
 describe("saveOrShareFile: native path", () => {
-  it("writes a ready Blob into the cache as its text", async () => {
+  it.each([
+    ["متن", "its text"],
+    ["\uFEFF<html>گزارش", "its text, the leading byte-order mark kept"],
+  ])("writes a ready Blob of %j into the cache as %s", async (text) => {
     const writeFile = vi.fn(async () => ({ uri: "file:///cache/a.json" }));
     installShell(nativeShell({ Filesystem: { writeFile }, Share: { share: async () => ({}) } }));
-    await saveOrShareFile("a.json", new Blob(["متن"]), "application/json");
-    expect(writeFile).toHaveBeenCalledWith(expect.objectContaining({ data: "متن" }));
+    await saveOrShareFile("a.json", new Blob([text]), "application/json");
+    expect(writeFile).toHaveBeenCalledWith(expect.objectContaining({ data: text }));
   });
 
   it("writes the file into the cache and opens the share sheet, without a download", async () => {

@@ -45,8 +45,12 @@ async function shareThroughShell(
   content: FileContent,
 ): Promise<boolean> {
   try {
-    // The shell's file plugin takes a text.
-    const text = typeof content === "string" ? content : await content.text();
+    // The shell's file plugin takes a text. Blob.text() would drop a leading byte-order mark, which
+    // the spreadsheet file needs, so the bytes are decoded with the mark kept.
+    const text =
+      typeof content === "string"
+        ? content
+        : new TextDecoder("utf-8", { ignoreBOM: true }).decode(await content.arrayBuffer());
     const uri = await bridge.writeCacheFile(filename, text);
     // Without an address or a share sheet the file stays in the cache and the link is offered too.
     if (!uri || !bridge.share) return false;
