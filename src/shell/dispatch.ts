@@ -17,6 +17,11 @@ export function onAction(name: string, handler: ActionHandler): void {
   handlers.set(name, handler);
 }
 
+/** Whether a handler is registered under this name (a screen can hide a button nobody serves yet). */
+export function hasAction(name: string): boolean {
+  return handlers.has(name);
+}
+
 function dispatch(type: DelegatedEvent, event: Event): void {
   const target = event.target;
   if (!(target instanceof Element)) return;

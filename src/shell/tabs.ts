@@ -57,8 +57,9 @@ export function switchTab(tab: TabKey, optionalActionFilter?: ActionFilter): voi
     document.getElementById(`tab-${key}`)?.toggleAttribute("hidden", key !== tab);
     document.getElementById(`nav-${key}`)?.classList.toggle("is-active", key === tab);
   }
-  document.getElementById("main-content")?.scrollTo({ top: 0 });
   renderActiveTab();
+  // After the render: scrolling lays the page out, and the new content is laid out only once.
+  document.getElementById("main-content")?.scrollTo({ top: 0 });
   updateActionBadge();
 }
 
