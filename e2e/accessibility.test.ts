@@ -397,6 +397,30 @@ async function axeFindings(page: Page, root: string): Promise<string[]> {
   return findings;
 }
 
+/**
+ * Buttons inside `root` that show only a sign (✕, ‹, an icon) and have no spoken name of their own:
+ * axe takes the sign itself for a name.
+ */
+function namelessIconButtons(root: string): string[] {
+  const meaningful = /[\p{L}\p{N}]/u;
+  const nameless: string[] = [];
+  for (const el of Array.from(
+    document.querySelectorAll<HTMLElement>(`${root} :is(button, [role="button"])`),
+  )) {
+    if (!el.checkVisibility() || meaningful.test(el.textContent ?? "")) continue;
+    const labelledBy = (el.getAttribute("aria-labelledby") ?? "")
+      .split(/\s+/)
+      .map((id) => document.getElementById(id)?.textContent ?? "")
+      .join(" ");
+    if (!meaningful.test(`${el.getAttribute("aria-label") ?? ""} ${labelledBy}`)) {
+      nameless.push(
+        `${el.tagName.toLowerCase()}[${el.dataset.action ?? el.className}] "${el.textContent?.trim()}"`,
+      );
+    }
+  }
+  return nameless;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Pressed and focused looks, forced through the browser's own pseudo-class override
 
@@ -602,6 +626,9 @@ test.describe("every screen and layer", () => {
       }
 
       expect.soft(await smallTargets(page, screen.root), "controls under 44×44 px").toEqual([]);
+      expect
+        .soft(await page.evaluate(namelessIconButtons, screen.root), "icon buttons without a name")
+        .toEqual([]);
       expect
         .soft(await axeFindings(page, screen.root), "serious or critical accessibility violations")
         .toEqual([]);
