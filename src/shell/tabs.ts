@@ -45,7 +45,15 @@ export function renderActiveTab(): void {
 
 export function updateHeaderSubtitle(): void {
   const name = getState().auditorName;
-  document.getElementById("header-subtitle")!.textContent = name ? `ممیز: ${name}` : DEFAULT_SUBTITLE;
+  const subtitle = document.getElementById("header-subtitle")!;
+  if (!name) {
+    subtitle.textContent = DEFAULT_SUBTITLE;
+    return;
+  }
+  // The typed name is isolated, so that its direction marks cannot reorder the label around it.
+  const isolated = document.createElement("bdi");
+  isolated.textContent = name;
+  subtitle.replaceChildren("ممیز: ", isolated);
 }
 
 export function switchTab(tab: TabKey, optionalActionFilter?: ActionFilter): void {
