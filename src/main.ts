@@ -10,6 +10,8 @@ import { registerServiceWorker } from "./shell/serviceWorker";
 import { showStartUpNotice } from "./shell/storeNotices";
 import { switchTab } from "./shell/tabs";
 import { showToast } from "./shell/toast";
+// Last, so its touch, focus and safe-area rules apply over every screen's own.
+import "./styles/touch.css";
 
 setSaveErrorReporter((message) => showToast(message, "error"));
 installFeatures();

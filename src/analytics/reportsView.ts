@@ -196,10 +196,11 @@ export function buildArchiveDetailModalHtml(): string {
 </div>`;
 }
 
+// The option's soft colours with its dark shade for the text: the soft text is too faint for a chip.
 function scoreChipStyle(score: Score | undefined): string {
   const option = EVAL_OPTIONS.find((o) => o.val === score);
-  if (!option) return "background:#F1F5F9;border-color:#CBD5E1;color:#64748B";
-  return `background:${option.softBg};border-color:${option.softBorder};color:${option.softText}`;
+  if (!option) return "background:#F1F5F9;border-color:#CBD5E1;color:#475569";
+  return `background:${option.softBg};border-color:${option.softBorder};color:${option.activeBorder}`;
 }
 
 function buildSnapshotItemHtml(item: SnapshotItem, n: number): string {
