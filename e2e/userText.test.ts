@@ -188,7 +188,11 @@ test("a name with an unbalanced right-to-left override reorders nothing around i
   await page.locator("#home-start-audit-btn").click();
   await expectPlaceInOrder(page, "#draft-warning-text");
   await page.getByRole("button", { name: "ادامه ممیزی ناتمام قبلی" }).click();
-  await expectPlaceInOrder(page, "#audit-section-title");
+  // The sheet's title sets the unit small over the section: each on its own line, the section intact.
+  const section = await charLefts(page, "#audit-section-title", SECTION);
+  expect
+    .soft(section, "#audit-section-title: the section reads left to right")
+    .toEqual([...section].sort((a, b) => a - b));
 
   await page.getByRole("button", { name: "مرور و تأیید نهایی ممیزی" }).click();
   await expectPlaceInOrder(page, "#review-section-subtitle");

@@ -2,14 +2,16 @@ import "./styles/base.css";
 import "./styles/shell.css";
 import { initAnnotationEvents } from "./audit/annotate";
 import { setSaveErrorReporter } from "./core/persistence";
-import { getDefaultData } from "./core/sampleData";
 import { startUp } from "./core/startup";
 import { installTestHooks } from "./core/testHooks";
 import { installFeatures } from "./features";
+import { getDefaultData } from "./seed/sampleData";
 import { registerServiceWorker } from "./shell/serviceWorker";
 import { showStartUpNotice } from "./shell/storeNotices";
 import { switchTab } from "./shell/tabs";
 import { showToast } from "./shell/toast";
+// Last, so its touch, focus and safe-area rules apply over every screen's own.
+import "./styles/touch.css";
 
 setSaveErrorReporter((message) => showToast(message, "error"));
 installFeatures();

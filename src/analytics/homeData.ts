@@ -1,8 +1,8 @@
 // Figures of the home tab, derived from the state on every render; nothing here keeps state.
 
+import { overdueTestOn } from "../actions/overdue";
 import { roundHalfUp } from "../audit/scoring";
 import { JalaliEngine } from "../calendar/jalali";
-import { overdueTestOn } from "../core/overdue";
 import type { AppState, AuditRecord, JalaliDateText } from "../core/types";
 
 export const RECENT_AUDITS_LIMIT = 8;
