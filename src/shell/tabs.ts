@@ -57,6 +57,10 @@ export function updateHeaderSubtitle(): void {
 }
 
 export function switchTab(tab: TabKey, optionalActionFilter?: ActionFilter): void {
+  // Read first, while the layout is clean: a page already at its top needs no scroll, and a scroll
+  // after the render would lay the new content out at once, inside this handler.
+  const main = document.getElementById("main-content");
+  const scrolled = (main?.scrollTop ?? 0) !== 0;
   activeTab = tab;
   if (optionalActionFilter) activeActionFilter = optionalActionFilter;
   document.getElementById("header-title")!.textContent = TAB_TITLES[tab];
@@ -67,7 +71,7 @@ export function switchTab(tab: TabKey, optionalActionFilter?: ActionFilter): voi
   }
   renderActiveTab();
   // After the render: scrolling lays the page out, and the new content is laid out only once.
-  document.getElementById("main-content")?.scrollTo({ top: 0 });
+  if (scrolled) main?.scrollTo({ top: 0 });
   updateActionBadge();
 }
 
