@@ -5,6 +5,7 @@ import { setSaveErrorReporter } from "./core/persistence";
 import { getDefaultData } from "./core/sampleData";
 import { startUp } from "./core/startup";
 import { installTestHooks } from "./core/testHooks";
+import { runsInNativeShell } from "./documents/nativeBridge";
 import { installFeatures } from "./features";
 import { registerServiceWorker } from "./shell/serviceWorker";
 import { showStartUpNotice } from "./shell/storeNotices";
@@ -24,5 +25,5 @@ void startUp({
   // Lets tests and the host know the state is loaded.
   document.getElementById("app-shell")?.setAttribute("data-ready", "true");
   // After start-up, so caching the app's files never competes with loading the record.
-  registerServiceWorker();
+  registerServiceWorker(runsInNativeShell());
 });
