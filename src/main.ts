@@ -1,6 +1,7 @@
 import "./styles/base.css";
 import "./styles/shell.css";
 import { initAnnotationEvents } from "./audit/annotate";
+import { loadBackupStatus } from "./backup/backupStatus";
 import { setSaveErrorReporter } from "./core/persistence";
 import { getDefaultData } from "./core/sampleData";
 import { startUp } from "./core/startup";
@@ -21,7 +22,8 @@ void startUp({
   createSampleData: getDefaultData,
   showHome: () => switchTab("home"),
   notify: showStartUpNotice,
-}).then(() => {
+}).then(async () => {
+  await loadBackupStatus();
   // Lets tests and the host know the state is loaded.
   document.getElementById("app-shell")?.setAttribute("data-ready", "true");
   // After start-up, so caching the app's files never competes with loading the record.

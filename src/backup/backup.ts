@@ -12,6 +12,8 @@ import { onAction } from "../shell/dispatch";
 import { switchTab } from "../shell/tabs";
 import { showToast } from "../shell/toast";
 import { BACKUP_MIME_TYPE, backupFileName, serializeBackup } from "./backupFile";
+import { installBackupReminder } from "./backupReminder";
+import { recordBackupSaved, restartBackupCounting } from "./backupStatus";
 import {
   MSG_EXPORTED,
   MSG_READ_FAILED,
@@ -53,6 +55,8 @@ export function renderBackupCard(container: HTMLElement): void {
 export async function exportBackupJson(): Promise<void> {
   const today = JalaliEngine.today();
   await saveOrShareFile(backupFileName(today), serializeBackup(getState(), today), BACKUP_MIME_TYPE);
+  // Only now is there a file to count on.
+  void recordBackupSaved();
   showToast(MSG_EXPORTED, "success");
 }
 
@@ -75,6 +79,7 @@ function nextTask(): Promise<void> {
 
 /** Drops the audit on the sheet and shows the new record from the home tab. */
 function showReplacedState(): void {
+  void restartBackupCounting();
   setCurrentAudit(null);
   switchTab("home");
   updateActionBadge();
@@ -142,4 +147,5 @@ export function installBackup(): void {
   onAction("openBackupFileChooser", () => document.getElementById(FILE_INPUT_ID)?.click());
   onAction("importBackupJson", (_el, event) => void importBackupJson(event));
   onAction("requestResetSampleData", () => requestResetSampleData());
+  installBackupReminder();
 }

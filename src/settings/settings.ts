@@ -31,6 +31,7 @@ import {
   buildUnitRowsHtml,
   EDIT_ORG_TEXTS,
 } from "./settingsView";
+import { installStorageCard, renderStorageCard } from "./storageCard";
 
 const EDIT_ID = "edit-org-modal";
 
@@ -77,6 +78,7 @@ export function renderSettings(): void {
   unitSelect.innerHTML = buildUnitOptionsHtml(state.units);
   unitSelect.selectedIndex = state.units.length > 0 ? 0 : -1;
   field("settings-sections-list").innerHTML = buildSectionCardsHtml(state.sections, state.units);
+  renderStorageCard(field("settings-storage-slot"));
 }
 
 export async function saveAuditorName(): Promise<void> {
@@ -179,6 +181,7 @@ export function saveEditOrgModal(): void {
 export function installSettings(): void {
   document.getElementById(EDIT_ID)!.innerHTML = buildEditOrgModalHtml();
   registerTabRenderer("settings", renderSettings);
+  installStorageCard();
   onAction("saveAuditorName", () => void saveAuditorName());
   onAction("addUnitFromSettings", () => addUnitFromSettings());
   onAction("addSectionFromSettings", () => addSectionFromSettings());
