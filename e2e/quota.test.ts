@@ -7,7 +7,8 @@ import { aDraft, anAnswer } from "../src/testing/records";
 import { DEFAULT_NOW, emptyState, liveState, openApp, readRecord, savesDone, seedRecord } from "./support";
 
 // The origin gets a small quota before the app first opens its storage; photos are added through
-// the sheet until a save fails. A persistent profile, so the browser can also be started again.
+// the sheet until a save fails. A profile on disk, as on a phone: an in-memory profile counts the
+// files of a failed write as used until the browser ends, so there even small saves fail afterwards.
 
 const QUOTA = 3 * 1024 * 1024;
 const QUESTIONS = 40;
@@ -94,7 +95,7 @@ test("photos are added until a save fails: the user is told, the last completed 
   test.setTimeout(120_000);
   const origin = new URL(baseURL!).origin;
   const profile = await mkdtemp(join(tmpdir(), "audit5s-quota-"));
-  /** Starts the browser on the profile with the small quota set before any page of the app opens. */
+  /** Starts the browser on the profile, the small quota set before any page of the app opens. */
   async function launch(): Promise<{ context: BrowserContext; page: Page; usage: () => Promise<number> }> {
     const context = await playwright.chromium.launchPersistentContext(profile, {
       ...launchOptions,
