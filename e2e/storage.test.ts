@@ -1,4 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
+import { serializeBackup } from "../src/backup/backupFile";
+import type { AppState } from "../src/core/types";
 import { anAction, anAudit } from "../src/testing/records";
 import { chooseBackupFile, exportBackup, toasts } from "./backupSupport";
 import { DEFAULT_NOW, emptyState, fixClock, openApp, seedRecord } from "./support";
@@ -154,6 +156,25 @@ test.describe("the backup reminder on home", () => {
     await page.locator("#nav-settings").click();
     await exportBackup(page);
     await page.locator("#nav-home").click();
+    await expect(reminder(page)).toBeHidden();
+  });
+
+  test("a restored file counts as backed up: its audits need no reminder", async ({ page }) => {
+    const state = record([30, 2]);
+    await seedWithStatus(page, state, {
+      lastSavedAt: NOW - 20 * DAY_MS,
+      countingFrom: NOW - 100 * DAY_MS,
+      reminderHiddenUntil: null,
+    });
+    await openApp(page);
+    await expect(reminder(page)).toBeVisible();
+    await page.locator("#nav-settings").click();
+    await chooseBackupFile(page, serializeBackup(state as unknown as AppState, "1405/08/30"));
+    await expect(toasts(page).filter({ hasText: "با موفقیت بازیابی شد" })).toBeVisible();
+    await expect(page.locator("#tab-home")).toBeVisible();
+    await expect(reminder(page)).toBeHidden();
+    await page.reload();
+    await expect(page.locator("#app-shell")).toHaveAttribute("data-ready", "true");
     await expect(reminder(page)).toBeHidden();
   });
 
