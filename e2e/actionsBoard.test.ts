@@ -1,7 +1,16 @@
 import { expect, test } from "@playwright/test";
 import { anAction } from "../src/testing/records";
-import { card, cardIds, expectCounts, makeJpegDataUrl, openBoard, openWithActions } from "./actionsSupport";
-import { fixClock, openApp } from "./support";
+import {
+  card,
+  cardIds,
+  expectCounts,
+  holdFileReads,
+  makeJpegDataUrl,
+  openBoard,
+  openWithActions,
+  releaseFileReads,
+} from "./actionsSupport";
+import { fixClock, openApp, savesDone } from "./support";
 
 // The default clock stands at 1405/09/01.
 
@@ -273,15 +282,54 @@ test.describe("cards", () => {
     expect(firstCards).toBeLessThan(50);
     expect(await list.locator("img").count()).toBeLessThan(20);
 
-    // Scrolling to the end appends pages up to the last card, in stored order.
+    // Scrolling to the end appends pages up to the last card, in stored order. The last page can
+    // arrive after a scroll (the sentinel reacts well before the end): only a scroll that finds all
+    // 150 cards and stays at the bottom has reached the last card.
+    const main = page.locator("#main-content");
     await expect(async () => {
-      await page.locator("#main-content").evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await main.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
       expect(await list.locator(".action-card").count()).toBe(150);
+      expect(await main.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(2);
     }).toPass();
     expect(await cardIds(page)).toEqual(actions.map((a) => a.id));
     await expect(card(page, "act_149").getByRole("img", { name: "تصویر بعد از اصلاح" })).toBeVisible();
     // Photos far above the screen have been taken out again.
     await expect.poll(() => list.locator("img").count()).toBeLessThan(30);
     await expect(card(page, "act_0").locator("img")).toHaveCount(0);
+  });
+
+  test("a tap on the tab while the stored photos are still read opens the board with its photos", async ({
+    page,
+  }) => {
+    const before = await makeJpegDataUrl(page, "#DC2626");
+    const after = await makeJpegDataUrl(page, "#16A34A");
+    await openWithActions(page, [
+      anAction({
+        id: "done",
+        status: "closed",
+        beforePhoto: before,
+        afterPhoto: after,
+        closedAt: "1405/08/25",
+      }),
+      anAction({ id: "pending", beforePhoto: before }),
+      anAction({ id: "plain" }),
+    ]);
+    // A save puts the photos under their own keys, which the next start reads after home is shown.
+    await openBoard(page);
+    await card(page, "plain").getByRole("button", { name: "ثبت رفع ایراد" }).click();
+    await page.locator("#resolve-note-input").fill("انجام شد");
+    await page.locator("#resolve-submit-btn").click();
+    await savesDone(page);
+
+    await holdFileReads(page);
+    await page.reload();
+    await expect(page.locator("#kpi-open-actions")).toHaveText("1");
+    await page.locator("#nav-actions").click();
+    await expect(page.locator("#header-title")).toHaveText("ممیزی 5S");
+    expect(await releaseFileReads(page)).toBe(2);
+    await expect(page.locator("#header-title")).toHaveText("اقدامات اصلاحی");
+    await expect(card(page, "done").getByRole("img", { name: "تصویر قبل از اصلاح" })).toBeVisible();
+    await expect(card(page, "done").getByRole("img", { name: "تصویر بعد از اصلاح" })).toBeVisible();
+    await expect(card(page, "pending").getByRole("img", { name: "تصویر قبل از اصلاح" })).toBeVisible();
   });
 });

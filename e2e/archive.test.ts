@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { JalaliEngine } from "../src/calendar/jalali";
 import type { ChecklistQuestion } from "../src/core/types";
 import { aDraft, anAction, anAnswer, anAudit } from "../src/testing/records";
 import { archiveIds, openReportsTab } from "./reportsSupport";
@@ -229,4 +230,42 @@ test("without a draft, ویرایش opens the edit at once", async ({ page }) =>
   await expect(page.locator("#draft-warning-modal")).toBeHidden();
   await expect(page.locator("#audit-overlay")).toBeVisible();
   await expect(page.locator("#audit-section-title")).toHaveText("واحد تولید ← بخش مونتاژ");
+});
+
+test("a long archive is drawn on approach, and a deletion deep in it keeps the rows above", async ({
+  page,
+}) => {
+  // 100 audits, one a day back from 1405/08/30: aud_0 is the latest.
+  const audits = Array.from({ length: 100 }, (_, i) =>
+    anAudit({ id: `aud_${i}`, dateStr: JalaliEngine.addDays("1405/08/30", -i), timestamp: 100 - i }),
+  );
+  await seedRecord(page, emptyState({ ...ORG, audits, actions: [] }));
+  await openApp(page);
+  await openReportsTab(page);
+  await expect(page.locator("#archive-count-badge")).toHaveText("100 مورد");
+  const drawn = page.locator("#archive-audits-list .archive-row");
+  expect(await drawn.count()).toBeLessThan(100);
+
+  // Scrolling to the end draws the rest, in order.
+  await expect
+    .poll(async () => {
+      await page.locator("#main-content").evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      return drawn.count();
+    })
+    .toBe(100);
+  expect(await archiveIds(page)).toEqual(audits.map((a) => a.id));
+
+  // The row above the deleted one stays where the reader saw it.
+  await row(page, "aud_89").scrollIntoViewIfNeeded();
+  const above = (await row(page, "aud_89").boundingBox())!.y;
+  await row(page, "aud_90").getByRole("button", { name: "حذف ممیزی" }).click();
+  await page.locator("#confirm-ok-btn").click();
+  // Read at once, before any later step could refill the list.
+  const after = await page.evaluate(() => ({
+    rows: document.querySelectorAll("#archive-audits-list .archive-row").length,
+    y: document.querySelector('.archive-row[data-audit-id="aud_89"]')?.getBoundingClientRect().y,
+  }));
+  expect(after.rows).toBe(99);
+  expect(Math.abs((after.y ?? 0) - above)).toBeLessThan(2);
+  await expect(page.locator("#archive-count-badge")).toHaveText("99 مورد");
 });

@@ -150,12 +150,14 @@ for (const [label, text, message] of hostileFiles) {
 test("a file that cannot be read shows the read error and changes nothing", async ({ page }) => {
   await start(page, seeded());
   const storedBefore = await readRecord(page);
+  const liveBefore = (await exportBackup(page)).text;
   await page.evaluate(() => {
-    Blob.prototype.text = () => Promise.reject(new DOMException("gone", "NotReadableError"));
+    Blob.prototype.arrayBuffer = () => Promise.reject(new DOMException("gone", "NotReadableError"));
   });
   await chooseBackupFile(page, JSON.stringify(OTHER));
   await expect(toasts(page).filter({ hasText: "خطا در خواندن فایل پشتیبان." })).toHaveCount(1);
   expect(await readRecord(page)).toEqual(storedBefore);
+  expect((await exportBackup(page)).text).toBe(liveBefore);
   await expect(page.locator("#tab-settings")).toBeVisible();
 });
 
@@ -164,9 +166,9 @@ test("the restore button shows that a file is being read and cannot start a seco
 }) => {
   await start(page, OTHER);
   await page.evaluate(() => {
-    const read = Blob.prototype.text;
-    Blob.prototype.text = function (this: Blob) {
-      return new Promise<string>((resolve) => {
+    const read = Blob.prototype.arrayBuffer;
+    Blob.prototype.arrayBuffer = function (this: Blob) {
+      return new Promise<ArrayBuffer>((resolve) => {
         (window as unknown as { releaseRead: () => void }).releaseRead = () => resolve(read.call(this));
       });
     };

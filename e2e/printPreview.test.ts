@@ -3,6 +3,7 @@ import type { ChecklistQuestion, CorrectiveAction } from "../src/core/types";
 import { aDraft, anAction, anAnswer, anAudit } from "../src/testing/records";
 import {
   fakeAndroidPrint,
+  imagesLoadedAtPrint,
   openReportsTab,
   printCalls,
   stubWindowPrint,
@@ -192,7 +193,13 @@ test("print layout: only the report is laid out, and 40 actions run over pages u
   await pauseClock(page);
   await expect(content(page).locator(".doc-action")).toHaveCount(40);
   await expect(content(page).locator("img")).toHaveCount(60);
+  // Far-down pictures load on approach on screen; a print loads every one before it starts.
+  const loadedBefore = await content(page)
+    .locator("img")
+    .evaluateAll((imgs) => imgs.filter((img) => (img as HTMLImageElement).complete).length);
+  expect(loadedBefore).toBeLessThan(60);
   await page.getByRole("button", { name: "چاپ / ذخیره PDF" }).click();
+  expect(await imagesLoadedAtPrint(page)).toEqual([60]);
   await page.emulateMedia({ media: "print" });
 
   const layout = await page.evaluate(() => {
@@ -205,7 +212,8 @@ test("print layout: only the report is laid out, and 40 actions run over pages u
       .filter((el) => !replaced.has(el.tagName) && !(el instanceof SVGElement))
       .filter((el) => {
         const s = getComputedStyle(el);
-        return [s.overflowX, s.overflowY].some((v) => v !== "visible");
+        // Skipped or contained content is clipped as surely as hidden overflow.
+        return [s.overflowX, s.overflowY, s.contentVisibility].some((v) => v !== "visible");
       })
       .map((el) => el.id || el.className);
     return {

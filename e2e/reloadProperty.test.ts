@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import type { ChecklistQuestion } from "../src/core/types";
-import { anAudit } from "../src/testing/records";
+import { anAction, anAudit } from "../src/testing/records";
+import { chooseBackupFile, exportBackup } from "./backupSupport";
 import { emptyState, fixClock, liveState, openApp, savesDone, seedRecord } from "./support";
 
 // Random runs of what a user does, with a reload at random points: after every reload the app holds
@@ -50,9 +51,28 @@ type Step = (page: Page, rnd: ReturnType<typeof generator>) => Promise<string | 
 
 const onSheet = (page: Page) => visible(page, "#audit-overlay");
 
+async function openTab(page: Page, tab: "home" | "actions" | "reports" | "settings"): Promise<void> {
+  await page.locator(`#nav-${tab}`).click();
+  await expect(page.locator(`#tab-${tab}`)).toBeVisible();
+}
+
+/** Drags across the annotation surface between fractions of its size. */
+async function drawStroke(page: Page, from: [number, number], to: [number, number]): Promise<void> {
+  const box = (await page.locator("#annotate-canvas").boundingBox())!;
+  const at = ([fx, fy]: [number, number]) => [box.x + box.width * fx, box.y + box.height * fy] as const;
+  await page.mouse.move(...at(from));
+  await page.mouse.down();
+  await page.mouse.move(...at(to), { steps: 6 });
+  await page.mouse.up();
+}
+
+// The last exported backup, restored by a later step.
+let exported: string | null = null;
+
 const steps: Record<string, Step> = {
   async start(page) {
     if (await onSheet(page)) return null;
+    await openTab(page, "home");
     await page.locator('#tab-home [data-action="handleStartAuditClick"]').click();
     if (await visible(page, "#draft-warning-modal"))
       await page.locator('[data-action="draftWarningDiscard"]').click();
@@ -60,17 +80,19 @@ const steps: Record<string, Step> = {
     return "start";
   },
   async resume(page) {
-    if ((await onSheet(page)) || !(await visible(page, '#draft-banner [data-action="resumeDraftAudit"]')))
-      return null;
+    if (await onSheet(page)) return null;
+    await openTab(page, "home");
+    if (!(await visible(page, '#draft-banner [data-action="resumeDraftAudit"]'))) return null;
     await page.locator('#draft-banner [data-action="resumeDraftAudit"]').click();
     return "resume";
   },
   async score(page, rnd) {
     if (!(await onSheet(page))) return null;
-    const q = rnd.pick(CHECKLIST).id;
+    const cards = page.locator("#audit-overlay .q-card");
+    const index = Math.floor(rnd.pick([0, 0.2, 0.4, 0.6, 0.8, 0.99]) * (await cards.count()));
     const val = rnd.pick(["0", "1", "2", "3", "4", "NA"]);
-    await page.locator(`#q-card-${q} [data-action="setQuestionScore"][data-val="${val}"]`).click();
-    return `score ${q} ${val}`;
+    await cards.nth(index).locator(`[data-action="setQuestionScore"][data-val="${val}"]`).click();
+    return `score #${index} ${val}`;
   },
   async type(page, rnd) {
     if (!(await onSheet(page))) return null;
@@ -105,8 +127,9 @@ const steps: Record<string, Step> = {
   async submit(page) {
     if (!(await onSheet(page))) return null;
     // Complete the audit the way a user would: answer what is open, describe each action.
-    for (const q of CHECKLIST) {
-      const card = page.locator(`#q-card-${q.id}`);
+    const cards = page.locator("#audit-overlay .q-card");
+    for (let i = 0; i < (await cards.count()); i++) {
+      const card = cards.nth(i);
       if (!(await card.locator(".q-eval.is-active").count())) await card.locator('[data-val="3"]').click();
     }
     const notes = page.locator("#audit-overlay textarea.capa-note");
@@ -128,11 +151,79 @@ const steps: Record<string, Step> = {
     return "exit";
   },
   async discard(page) {
-    if ((await onSheet(page)) || !(await visible(page, '#draft-banner [data-action="discardDraftAudit"]')))
-      return null;
+    if (await onSheet(page)) return null;
+    await openTab(page, "home");
+    if (!(await visible(page, '#draft-banner [data-action="discardDraftAudit"]'))) return null;
     await page.locator('#draft-banner [data-action="discardDraftAudit"]').click();
     await page.locator("#confirm-ok-btn").click();
     return "discard";
+  },
+  async annotate(page) {
+    if (!(await onSheet(page))) return null;
+    const open = page.locator('#audit-overlay [data-action="openAnnotateModal"]');
+    if (!(await open.count())) return null;
+    await open.first().click();
+    await expect(page.locator("#annotate-modal")).toBeVisible();
+    await drawStroke(page, [0.2, 0.3], [0.8, 0.6]);
+    await page.locator('[data-action="saveAnnotatedPhoto"]').click();
+    await expect(page.locator("#annotate-modal")).toBeHidden();
+    return "annotate";
+  },
+  async deleteAudit(page) {
+    if (await onSheet(page)) return null;
+    await openTab(page, "reports");
+    const remove = page.locator('#tab-reports [data-action="deleteAuditFromArchive"]');
+    if (!(await remove.count())) return null;
+    await remove.first().click();
+    await page.locator("#confirm-ok-btn").click();
+    await expect(page.locator("#confirm-modal")).toBeHidden();
+    return "delete audit";
+  },
+  async resolve(page) {
+    if (await onSheet(page)) return null;
+    await openTab(page, "actions");
+    const open = page.locator('#tab-actions [data-action="openResolveActionModal"]');
+    if (!(await open.count())) return null;
+    await open.first().click();
+    await page.locator("#resolve-note-input").fill("جمع‌آوری و اصلاح شد");
+    await page.locator('[data-action="submitResolveAction"]').click();
+    await expect(page.locator("#resolve-action-modal")).toBeHidden();
+    return "resolve";
+  },
+  async rename(page, rnd) {
+    if (await onSheet(page)) return null;
+    await openTab(page, "settings");
+    const edit = page.locator('#settings-units-list [data-action="openEditUnitModal"]');
+    if (!(await edit.count())) return null;
+    await edit.first().click();
+    const name = `واحد ${rnd.pick(["الف", "ب", "ج", "د"])} ${rnd.pick(["۱", "۲", "۳"])}`;
+    await page.locator("#edit-org-name-input").fill(name);
+    await page.locator('[data-action="saveEditOrgModal"]').click();
+    // A name already taken is refused and the sheet stays open: close it then.
+    if (await visible(page, "#edit-org-modal"))
+      await page.locator('[data-action="closeEditOrgModal"]').first().click();
+    return `rename ${name}`;
+  },
+  async exportFile(page) {
+    if (await onSheet(page)) return null;
+    await openTab(page, "settings");
+    exported = (await exportBackup(page)).text;
+    return "export";
+  },
+  async restore(page) {
+    if ((await onSheet(page)) || exported === null) return null;
+    await openTab(page, "settings");
+    await chooseBackupFile(page, exported);
+    await expect(page.locator("#tab-home")).toBeVisible();
+    return "restore";
+  },
+  async reset(page, rnd) {
+    if ((await onSheet(page)) || !rnd.chance(0.3)) return null;
+    await openTab(page, "settings");
+    await page.locator('[data-action="requestResetSampleData"]').click();
+    await page.locator("#confirm-ok-btn").click();
+    await expect(page.locator("#tab-home")).toBeVisible();
+    return "reset";
   },
   async edit(page, rnd) {
     if (await onSheet(page)) return null;
@@ -167,7 +258,7 @@ for (const seed of [11, 29, 47, 83, 131]) {
   test(`a run of changes with reloads at random points keeps every change (seed ${seed})`, async ({
     page,
   }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(180_000);
     await fixClock(page);
     await seedRecord(
       page,
@@ -177,13 +268,42 @@ for (const seed of [11, 29, 47, 83, 131]) {
         audits: Array.from({ length: 130 }, (_, i) =>
           anAudit({ id: `aud_${i}`, sectionId: "s1", timestamp: i }),
         ),
+        actions: Array.from({ length: 4 }, (_, i) =>
+          anAction({ id: `act_${i}`, auditId: `aud_${i}`, unitId: "u1", sectionId: "s1", status: "open" }),
+        ),
       }),
     );
     await openApp(page);
+    exported = null;
     const rnd = generator(seed);
-    const names = Object.keys(steps);
+    // What a user can do next depends on where they are: on the sheet, or on the tabs.
+    const onSheetSteps = [
+      "score",
+      "score",
+      "score",
+      "type",
+      "photo",
+      "annotate",
+      "removePhoto",
+      "submit",
+      "exit",
+    ];
+    const offSheetSteps = [
+      "start",
+      "start",
+      "resume",
+      "discard",
+      "edit",
+      "deleteAudit",
+      "resolve",
+      "rename",
+      "exportFile",
+      "restore",
+      "reset",
+    ];
     const log: string[] = [];
-    for (let i = 0; i < 28; i++) {
+    for (let i = 0; i < 40; i++) {
+      const names = (await onSheet(page)) ? onSheetSteps : offSheetSteps;
       const done = await steps[rnd.pick(names)](page, rnd);
       if (done) log.push(done);
       if (rnd.chance(0.2)) {

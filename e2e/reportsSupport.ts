@@ -31,13 +31,17 @@ export async function fakeAndroidPrint(page: Page): Promise<void> {
   });
 }
 
-/** Replaces the system print dialog with a recorder that returns at once. */
+/**
+ * Replaces the system print dialog with a recorder that returns at once. Each call notes how many
+ * pictures of the document were loaded at that moment, as a print would capture them.
+ */
 export async function stubWindowPrint(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const calls: number[] = [];
+    const calls: { loadedImages: number }[] = [];
     Object.assign(window, { __windowPrints: calls });
     window.print = () => {
-      calls.push(Date.now());
+      const images = [...document.querySelectorAll<HTMLImageElement>("#print-report-content img")];
+      calls.push({ loadedImages: images.filter((img) => img.complete && img.naturalWidth > 0).length });
     };
   });
 }
@@ -47,5 +51,14 @@ export function printCalls(page: Page): Promise<unknown[][]> {
 }
 
 export function windowPrintCount(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __windowPrints: number[] }).__windowPrints.length);
+  return page.evaluate(() => (window as unknown as { __windowPrints: unknown[] }).__windowPrints.length);
+}
+
+/** Pictures loaded at each call of the system print dialog. */
+export function imagesLoadedAtPrint(page: Page): Promise<number[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __windowPrints: { loadedImages: number }[] }).__windowPrints.map(
+      (call) => call.loadedImages,
+    ),
+  );
 }

@@ -141,6 +141,38 @@ test("closing with an after photo and no description; the last open action hides
   await expect(card(page, "only").locator(".action-result")).toHaveCount(0);
 });
 
+test("closing one action replaces its card alone: the other cards never leave the page", async ({ page }) => {
+  await openWithActions(page, [
+    anAction({ id: "a" }),
+    anAction({ id: "b" }),
+    anAction({ id: "c", status: "closed", closedAt: "1405/08/20", resolutionNote: "انجام شد" }),
+    anAction({ id: "d" }),
+  ]);
+  await openBoard(page);
+  await page.locator("#actions-list").evaluate((list) => {
+    const seen = { added: [] as string[], removed: [] as string[] };
+    const key = (node: Node) =>
+      node instanceof Element ? (node.getAttribute("data-key") ?? node.className) : "#text";
+    new MutationObserver((records) => {
+      for (const record of records) {
+        seen.added.push(...[...record.addedNodes].map(key));
+        seen.removed.push(...[...record.removedNodes].map(key));
+      }
+    }).observe(list, { childList: true });
+    (window as unknown as { seen: typeof seen }).seen = seen;
+  });
+  await card(page, "b").getByRole("button", { name: "ثبت رفع ایراد" }).click();
+  await page.locator("#resolve-note-input").fill("جمع‌آوری شد");
+  await modal(page).getByRole("button", { name: "تأیید و بستن اقدام اصلاحی" }).click();
+  await expect(toast(page, MSG_CLOSED)).toBeVisible();
+  await expect(card(page, "b")).toHaveAttribute("data-status", "closed");
+  expect(await cardIds(page)).toEqual(["a", "b", "c", "d"]);
+  expect(await page.evaluate(() => (window as unknown as { seen: unknown }).seen)).toEqual({
+    added: ["b"],
+    removed: ["b"],
+  });
+});
+
 test("a file that cannot be decoded is refused with its toast and the earlier photo stays", async ({
   page,
 }) => {

@@ -1,7 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { aDraft, anAction, anAudit } from "../src/testing/records";
 import { aSection, openSettings, sectionCard, toast, unitRow } from "./settingsSupport";
-import { DEFAULT_NOW, emptyState, fixClock, openApp, readRecord, seedRecord } from "./support";
+import { DEFAULT_NOW, emptyState, fixClock, openApp, readRecord, savesDone, seedRecord } from "./support";
 
 const UNITS = [
   { id: "u1", name: "تولید" },
@@ -393,4 +393,126 @@ test("a section whose unit is missing shows the unknown unit, and an empty owner
   const card = sectionCard(page, "یتیم");
   await expect(card.locator(".settings-section-unit")).toHaveText("واحد نامشخص");
   await expect(card.locator(".settings-section-meta")).toHaveText("مسئول: - • 0 سوال اختصاصی");
+});
+
+test("a long section list scrolls to its end, and a redraw keeps the cards on screen in place", async ({
+  page,
+}) => {
+  // Cards 26..50 wrap to several lines, so their block is much higher than the usual card.
+  const long = "خط بسته\u200Cبندی و برچسب\u200Cزنی محصولات صادراتی سالن شماره دو ";
+  const name = (n: number) => (n > 25 && n <= 50 ? `${long.repeat(3)}${n}` : `بخش شماره ${n}`);
+  const sections = Array.from({ length: 120 }, (_, i) => aSection(`s${i + 1}`, "u1", name(i + 1), "علی"));
+  await seedRecord(page, emptyState({ units: [UNITS[0]], sections }));
+  await openApp(page);
+  await openSettings(page);
+  const card = (n: number) =>
+    page.locator("#settings-sections-list .settings-section-card", {
+      has: page.locator(".settings-section-name").getByText(name(n), { exact: true }),
+    });
+
+  await expect(async () => {
+    await page.locator("#main-content").evaluate((main) => main.scrollTo({ top: main.scrollHeight }));
+    await expect(card(120)).toBeInViewport({ timeout: 300 });
+  }).toPass();
+
+  // Walk down from the top as a thumb would, then bring card 90 to the middle of the screen.
+  await page.locator("#main-content").evaluate(async (main) => {
+    for (let top = 0; top < main.scrollHeight; top += 600) {
+      main.scrollTo({ top });
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    }
+  });
+  await card(90).evaluate((el) => el.scrollIntoView({ block: "center" }));
+  const topOf = (n: number) => card(n).evaluate((el) => el.getBoundingClientRect().top);
+  const before = await topOf(89);
+
+  await card(90).locator('[data-action="deleteSection"]').click();
+  await page.locator("#confirm-ok-btn").click();
+  await expect(toast(page, "بخش حذف شد.")).toBeVisible();
+  await expect(card(90)).toHaveCount(0);
+  expect(Math.abs((await topOf(89)) - before)).toBeLessThanOrEqual(1);
+  await expect(card(91)).toBeInViewport();
+});
+
+test("long names wrap instead of being cut, and a name inside other text is isolated", async ({ page }) => {
+  const token = "QC-LINE-2026-".repeat(8);
+  const reversed = "\u202Eمهندس احمدی";
+  await seedRecord(
+    page,
+    emptyState({
+      auditorName: reversed,
+      units: [{ id: "u1", name: `واحد ${token}` }],
+      sections: [aSection("s1", "u1", token, reversed)],
+    }),
+  );
+  await openApp(page);
+  await openSettings(page);
+  const texts = [
+    ".settings-unit-name",
+    ".settings-section-unit",
+    ".settings-section-name",
+    ".settings-section-meta",
+  ];
+  for (const selector of texts) {
+    const box = await page.locator(`#tab-settings ${selector}`).evaluate((el) => {
+      // The height of one line of the same element, for counting lines.
+      const oneLine = el.cloneNode() as HTMLElement;
+      oneLine.textContent = "ا";
+      el.after(oneLine);
+      const lineHeight = oneLine.getBoundingClientRect().height;
+      oneLine.remove();
+      return { cut: el.scrollWidth > el.clientWidth, lines: el.getBoundingClientRect().height / lineHeight };
+    });
+    expect(box.cut, selector).toBe(false);
+    if (selector !== ".settings-section-meta") expect(box.lines, selector).toBeGreaterThan(1.5);
+  }
+  expect(await page.locator("#main-content").evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  const subtitle = page.locator("#header-subtitle");
+  await page.locator("#settings-auditor-name").fill(`ممیز ${token}`);
+  await page.locator('[data-action="saveAuditorName"]').click();
+  await expect(subtitle).toHaveText(`ممیز: ممیز ${token}`);
+  expect(await subtitle.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  await page.locator("#settings-auditor-name").fill(reversed);
+  await page.locator('[data-action="saveAuditorName"]').click();
+
+  await expect(page.locator("#header-subtitle")).toHaveText(`ممیز: ${reversed}`);
+  await expect(page.locator("#header-subtitle bdi")).toHaveText(reversed);
+  await expect(page.locator(".settings-section-meta bdi").first()).toHaveText(reversed);
+  await page.locator('[data-action="openSectionChecklistModal"]').click();
+  await expect(page.locator("#checklist-modal-sec-name")).toHaveText(`واحد ${token} ← ${token}`);
+  await expect(page.locator("#checklist-modal-sec-name bdi")).toHaveText([`واحد ${token}`, token]);
+});
+
+test("when the store cannot write, the change stays on screen with the store's error and no success", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const real = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof real>) {
+      if ((window as unknown as { failWrites?: boolean }).failWrites && args[1] === "readwrite") {
+        throw new DOMException("disk full", "QuotaExceededError");
+      }
+      return real.apply(this, args);
+    } as typeof real;
+  });
+  await seedRecord(page, emptyState({ units: [UNITS[0]], sections: [ASSEMBLY] }));
+  await openApp(page);
+  await openSettings(page);
+  // Toasts stay until the end, so a success message shown at any moment would still be there.
+  await page.clock.pauseAt(new Date(DEFAULT_NOW.getTime() + 60_000));
+  await page.evaluate(() => {
+    (window as unknown as { failWrites: boolean }).failWrites = true;
+  });
+  await page.locator("#settings-new-unit").fill("انبار مرکزی");
+  await page.locator('[data-action="addUnitFromSettings"]').click();
+  await sectionCard(page, "مونتاژ").locator('[data-action="openSectionChecklistModal"]').click();
+  await page.locator("#sec-q-text").fill("آیا راهروها باز است؟");
+  await page.locator('[data-action="addQuestionToSection"]').click();
+
+  await expect(toast(page, "خطا در ذخیره\u200Cسازی IndexedDB.")).toHaveCount(2);
+  await expect(unitRow(page, "انبار مرکزی")).toHaveCount(1);
+  await expect(page.locator("#section-checklist-items input")).toHaveCount(6);
+  await savesDone(page);
+  expect(await toast(page, "واحد جدید اضافه شد.").count()).toBe(0);
+  expect(await toast(page, "سوال اضافه شد.").count()).toBe(0);
 });

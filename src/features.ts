@@ -1,5 +1,6 @@
 import { installActionsBoard } from "./actions/board";
 import { installResolveAction } from "./actions/resolve";
+import { installShareCard } from "./actions/shareCard";
 import { installHome } from "./analytics/home";
 import { installReports } from "./analytics/reports";
 import { installAnnotate } from "./audit/annotate";
@@ -9,8 +10,10 @@ import { installAuditSheet } from "./audit/sheet";
 import { installAuditStart } from "./audit/start";
 import { installBackup } from "./backup/backup";
 import { installDatePicker } from "./calendar/datePicker";
+import { installExecutiveReport } from "./documents/executivePdf";
 import { installOperationalReport } from "./documents/operationalPdf";
 import { installPrintPreview } from "./documents/printPreview";
+import { installSpreadsheetExport } from "./documents/spreadsheetExport";
 import { installChecklistEditor } from "./settings/checklistEditor";
 import { installSettings } from "./settings/settings";
 import { installBackButton } from "./shell/backButton";
@@ -41,4 +44,7 @@ export function installFeatures(): void {
   installPrintPreview();
   installOperationalReport();
   installReports();
+  installShareCard();
+  installExecutiveReport();
+  installSpreadsheetExport();
 }

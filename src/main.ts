@@ -3,15 +3,17 @@ import "./styles/shell.css";
 import { initAnnotationEvents } from "./audit/annotate";
 import { loadBackupStatus } from "./backup/backupStatus";
 import { setSaveErrorReporter } from "./core/persistence";
-import { getDefaultData } from "./core/sampleData";
 import { startUp } from "./core/startup";
 import { installTestHooks } from "./core/testHooks";
 import { runsInNativeShell } from "./documents/nativeBridge";
 import { installFeatures } from "./features";
+import { getDefaultData } from "./seed/sampleData";
 import { registerServiceWorker } from "./shell/serviceWorker";
 import { showStartUpNotice } from "./shell/storeNotices";
 import { switchTab } from "./shell/tabs";
 import { showToast } from "./shell/toast";
+// Last, so its touch, focus and safe-area rules apply over every screen's own.
+import "./styles/touch.css";
 
 setSaveErrorReporter((message) => showToast(message, "error"));
 installFeatures();

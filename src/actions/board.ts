@@ -1,7 +1,7 @@
 import "../styles/actions.css";
 import { getState } from "../core/state";
 import type { CorrectiveAction } from "../core/types";
-import { onAction } from "../shell/dispatch";
+import { hasAction, onAction } from "../shell/dispatch";
 import {
   type ActionFilter,
   getActiveActionFilter,
@@ -33,6 +33,7 @@ const PANEL_ID = "tab-actions";
 const LIST_ID = "actions-list";
 const UNIT_SELECT_ID = "action-unit-filter";
 const SECTION_SELECT_ID = "action-section-filter";
+const SHARE_ACTION = "openShareActionModal";
 
 /** Cards drawn at once; more are appended as the end of the list nears the viewport. */
 export const ACTIONS_PAGE_SIZE = 24;
@@ -105,7 +106,12 @@ function styleFilterButtons(counts: Record<ActionFilter, number>, active: Action
     const button = document.getElementById(`filter-${filter}`);
     if (!button) continue;
     const selected = filter === active;
-    button.innerHTML = buildFilterButtonLabelHtml(filter, counts[filter]);
+    // A label written again, even unchanged, is laid out and shaped again: only changes are written.
+    const label = buildFilterButtonLabelHtml(filter, counts[filter]);
+    if (button.dataset.label !== label) {
+      button.innerHTML = label;
+      button.dataset.label = label;
+    }
     button.classList.toggle("is-selected", selected);
     button.setAttribute("aria-pressed", String(selected));
     button.style.background = selected ? COLORS.selectedBg : COLORS.plainBg;
@@ -162,6 +168,12 @@ function createCards(items: readonly BoardItem[]): HTMLElement[] {
   if (items.length === 0) return [];
   const template = document.createElement("template");
   template.innerHTML = items.map((item) => buildActionCardHtml(item.action, item.overdue)).join("");
+  // Sharing comes with its own module; until that registers its action the button would only throw.
+  if (!hasAction(SHARE_ACTION)) {
+    for (const button of template.content.querySelectorAll<HTMLElement>(`[data-action="${SHARE_ACTION}"]`)) {
+      button.hidden = true;
+    }
+  }
   const cards = Array.from(template.content.children) as HTMLElement[];
   cards.forEach((card, i) => {
     actionOfCard.set(card, items[i].action);
@@ -216,9 +228,9 @@ export function renderActions(): void {
     if (!next.has(entry.action.id)) next.set(entry.action.id, { ...entry, el });
     return el;
   });
-  const kept = new Set(nodes);
+  const kept = new Set<Element>(nodes);
   for (const card of list.querySelectorAll(".action-card")) {
-    if (!kept.has(card as HTMLElement)) for (const slot of photoSlotsOf(card)) photos.unobserve(slot);
+    if (!kept.has(card)) for (const slot of photoSlotsOf(card)) photos.unobserve(slot);
   }
   drawnCards = next;
 
@@ -226,16 +238,36 @@ export function renderActions(): void {
     list.innerHTML = buildEmptyBoardHtml();
     return;
   }
-  const tail: HTMLElement[] = [];
-  if (board.items.length > shown.length) {
-    const more = document.createElement("div");
-    more.className = "actions-more";
-    more.setAttribute("aria-hidden", "true");
-    tail.push(more);
-  }
-  list.replaceChildren(...nodes, ...tail);
+  if (board.items.length > shown.length) nodes.push(moreSentinel());
+  placeChildren(list, nodes);
   for (const card of freshCards) for (const slot of photoSlotsOf(card)) photos.observe(slot);
-  if (tail.length) pages.observe(tail[0]);
+  if (board.items.length > shown.length) pages.observe(moreSentinel());
+}
+
+let sentinel: HTMLElement | null = null;
+
+function moreSentinel(): HTMLElement {
+  if (!sentinel) {
+    sentinel = document.createElement("div");
+    sentinel.className = "actions-more";
+    sentinel.setAttribute("aria-hidden", "true");
+  }
+  return sentinel;
+}
+
+/**
+ * Makes `nodes` the list's children, in order. A card that stays where it stands is never taken out:
+ * taking a card out and putting it back costs its whole layout and text shaping again, so closing
+ * one action would re-lay every card on screen.
+ */
+function placeChildren(list: HTMLElement, nodes: readonly HTMLElement[]): void {
+  const wanted = new Set<Node>(nodes);
+  for (const child of [...list.childNodes]) if (!wanted.has(child)) child.remove();
+  let cursor = list.firstChild;
+  for (const node of nodes) {
+    if (node === cursor) cursor = cursor.nextSibling;
+    else list.insertBefore(node, cursor);
+  }
 }
 
 function renderActionsTab(): void {

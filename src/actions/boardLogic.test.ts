@@ -66,6 +66,27 @@ describe("counting and selection by status and place", () => {
     });
   });
 
+  it("actions sharing a deadline are each judged by their own status", () => {
+    const shared = [
+      anAction({ id: "closedLate", status: "closed", deadline: "1405/08/30", closedAt: "1405/08/29" }),
+      anAction({ id: "openLate", deadline: "1405/08/30" }),
+      anAction({ id: "openLate2", deadline: "1405/08/30" }),
+      anAction({ id: "openToday", deadline: "1405/09/01" }),
+      anAction({ id: "closedToday", status: "closed", deadline: "1405/09/01", closedAt: "1405/08/29" }),
+      anAction({ id: "openToday2", deadline: "1405/09/01" }),
+    ];
+    const board = computeActionsBoard({ actions: shared }, { unit: "all", section: "all", filter: "all" });
+    expect(board.items.map((item) => [item.action.id, item.overdue])).toEqual([
+      ["closedLate", false],
+      ["openLate", true],
+      ["openLate2", true],
+      ["openToday", false],
+      ["closedToday", false],
+      ["openToday2", false],
+    ]);
+    expect(board.counts).toEqual({ all: 6, open: 4, overdue: 2, closed: 2 });
+  });
+
   it("no actions at all: every count is 0 and nothing is listed", () => {
     const board = computeActionsBoard({ actions: [] }, { unit: "all", section: "all", filter: "all" });
     expect(board).toEqual({ counts: { all: 0, open: 0, overdue: 0, closed: 0 }, items: [] });

@@ -1,9 +1,10 @@
 // What the actions board shows: scope by place, counts and selection by status, and the options of
 // its two selects. Pure: derived from the state on every render, nothing kept.
 
-import { isActionOverdue } from "../core/overdue";
+import { JalaliEngine } from "../calendar/jalali";
 import type { AppState, CorrectiveAction, Section, Unit } from "../core/types";
 import type { ActionFilter } from "../shell/tabs";
+import { isActionOverdueOn } from "./overdue";
 
 /** Value of the "every unit" / "every section" option of the two selects. */
 export const ALL_CHOICE = "all";
@@ -41,17 +42,29 @@ function isAll(choice: string): boolean {
   return choice === "" || choice === ALL_CHOICE;
 }
 
-/** Counts and selection within the chosen place; an overdue action counts under open and overdue. */
+/**
+ * Counts and selection within the chosen place; an overdue action (the one overdue rule,
+ * isActionOverdue) counts under open and overdue.
+ */
 export function computeActionsBoard(state: Pick<AppState, "actions">, choice: BoardChoice): ActionsBoard {
   const counts: ActionCounts = { all: 0, open: 0, overdue: 0, closed: 0 };
   const items: BoardItem[] = [];
   const anyUnit = isAll(choice.unit);
   const anySection = isAll(choice.section);
+  // Reading a date costs more than everything else here and a factory's actions share few
+  // deadlines: the overdue rule runs once per distinct deadline of an open action, against one today.
+  const today = JalaliEngine.today();
+  const lateByDeadline = new Map<string, boolean>();
   for (const action of state.actions) {
     if (!anyUnit && action.unitId !== choice.unit) continue;
     if (!anySection && action.sectionId !== choice.section) continue;
-    const overdue = isActionOverdue(action);
     const open = action.status === "open";
+    let overdue = false;
+    if (open) {
+      const known = lateByDeadline.get(action.deadline);
+      overdue = known ?? isActionOverdueOn(action, today);
+      if (known === undefined) lateByDeadline.set(action.deadline, overdue);
+    }
     const closed = action.status === "closed";
     counts.all++;
     if (open) counts.open++;

@@ -139,11 +139,15 @@ describe("buildTrendSvg", () => {
 
   it("draws the grid lines with their labels", () => {
     const svg = buildTrendSvg([audit(50, "1405/01/01")]);
-    expect(elements(svg, "trend-grid").map((l) => l.y1)).toEqual(["156.0", "91.0", "26.0"]);
+    expect(elements(svg, "trend-grid").map((l) => [l.x1, l.y1, l.x2])).toEqual([
+      ["40.0", "156.0", "318.0"],
+      ["40.0", "91.0", "318.0"],
+      ["40.0", "26.0", "318.0"],
+    ]);
     expect(elements(svg, "trend-axis-label").map((l) => [l.text, l.x, l.y, l["text-anchor"]])).toEqual([
-      ["0%", "32", "160.0", "end"],
-      ["50%", "32", "95.0", "end"],
-      ["100%", "32", "30.0", "end"],
+      ["0%", "32.0", "160.0", "end"],
+      ["50%", "32.0", "95.0", "end"],
+      ["100%", "32.0", "30.0", "end"],
     ]);
   });
 

@@ -172,8 +172,8 @@ export function buildTrendSvg(
     .map((value) => {
       const y = yOf(value);
       return (
-        `<line class="trend-grid" x1="${PLOT_LEFT}" y1="${f(y)}" x2="${PLOT_RIGHT}" y2="${f(y)}" stroke="#DCE8E2" stroke-width="1" stroke-dasharray="4 3"/>` +
-        `<text class="trend-axis-label" x="32" y="${f(y + 4)}" text-anchor="end" font-size="10.5" font-weight="700" fill="#64748B">${value}%</text>`
+        `<line class="trend-grid" x1="${f(PLOT_LEFT)}" y1="${f(y)}" x2="${f(PLOT_RIGHT)}" y2="${f(y)}" stroke="#DCE8E2" stroke-width="1" stroke-dasharray="4 3"/>` +
+        `<text class="trend-axis-label" x="${f(32)}" y="${f(y + 4)}" text-anchor="end" font-size="10.5" font-weight="700" fill="#64748B">${value}%</text>`
       );
     })
     .join("");
@@ -194,7 +194,7 @@ export function buildTrendSvg(
         `<circle class="trend-halo" cx="${f(x)}" cy="${f(y)}" r="8" fill="#0284C7" fill-opacity="0.16"/>` +
         `<circle class="trend-dot" cx="${f(x)}" cy="${f(y)}" r="5" fill="#059669" stroke="#FFFFFF" stroke-width="2.2"/>` +
         `<text class="trend-value" x="${f(x)}" y="${f(y - 12)}" text-anchor="middle" font-size="11.5" font-weight="800" fill="#064E3B">${escapeHtml(audit.totalPercent)}%</text>` +
-        `<text class="trend-date" x="${f(x)}" y="180" text-anchor="middle" font-size="10.5" font-weight="700" fill="#64748B">${escapeHtml(monthDay(audit.dateStr))}</text>`,
+        `<text class="trend-date" x="${f(x)}" y="${f(180)}" text-anchor="middle" font-size="10.5" font-weight="700" fill="#64748B">${escapeHtml(monthDay(audit.dateStr))}</text>`,
     )
     .join("");
 

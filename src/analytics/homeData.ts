@@ -1,8 +1,8 @@
 // Figures of the home tab, derived from the state on every render; nothing here keeps state.
 
+import { isActionOverdue } from "../actions/overdue";
 import { roundHalfUp } from "../audit/scoring";
 import { JalaliEngine } from "../calendar/jalali";
-import { isActionOverdue } from "../core/overdue";
 import type { AppState, AuditRecord } from "../core/types";
 
 export const RECENT_AUDITS_LIMIT = 8;

@@ -1,9 +1,9 @@
 // The report filter and the one dataset every management view is built from (reports tab, executive
 // report, spreadsheet). Pure: the state, the filter and today come in, a fresh dataset goes out.
 
+import { isActionOverdueOn } from "../actions/overdue";
 import { roundHalfUp } from "../audit/scoring";
 import { JalaliEngine } from "../calendar/jalali";
-import { isActionOverdueOn } from "../core/overdue";
 import type { AppState, AuditRecord, CorrectiveAction, JalaliDateText } from "../core/types";
 
 export type ReportPreset = "all" | "year" | "6months" | "season" | "month" | "custom";
@@ -85,6 +85,20 @@ function dayKey(text: string | null | undefined): number {
   return d ? JalaliEngine.j2d(d.jy, d.jm, d.jd) : Number.NaN;
 }
 
+/** dayKey with a memory for one dataset: a year of records shares a few hundred dates. */
+function dayKeyMemo(): (text: string | null | undefined) => number {
+  const known = new Map<string, number>();
+  return (text) => {
+    if (typeof text !== "string") return dayKey(text);
+    let key = known.get(text);
+    if (key === undefined) {
+      key = dayKey(text);
+      known.set(text, key);
+    }
+    return key;
+  };
+}
+
 /** The period's label as the tab and the reports show it. */
 export function buildRangeLabel(preset: string, dateFrom: string, dateTo: string): string {
   if (dateFrom && dateTo) return `${dateFrom} تا ${dateTo}`;
@@ -110,10 +124,11 @@ export function getFilteredReportData(
   filter: ReportFilter,
   today: JalaliDateText,
 ): ReportDataset {
+  const keyOf = dayKeyMemo();
   const unitId = filter.unitId || ALL_PLACES;
   const sectionId = filter.sectionId || ALL_PLACES;
-  const fromKey = dayKey(filter.dateFrom);
-  const toKey = dayKey(filter.dateTo);
+  const fromKey = keyOf(filter.dateFrom);
+  const toKey = keyOf(filter.dateTo);
   const hasFrom = !Number.isNaN(fromKey);
   const hasTo = !Number.isNaN(toKey);
   const dateFrom = hasFrom ? JalaliEngine.format(JalaliEngine.d2j(fromKey)) : "";
@@ -129,7 +144,7 @@ export function getFilteredReportData(
   const earlier: AuditRecord[] = [];
   for (const audit of state.audits) {
     if (!inPlace(audit)) continue;
-    const key = dayKey(audit.dateStr);
+    const key = keyOf(audit.dateStr);
     if (inPeriod(key)) matched.push({ audit, key });
     else if (hasFrom && key < fromKey) earlier.push(audit);
   }
@@ -144,12 +159,25 @@ export function getFilteredReportData(
 
   const rangeActions: CorrectiveAction[] = [];
   const overdueActions: CorrectiveAction[] = [];
+  // For an open action the rule depends on its deadline alone, and deadlines repeat.
+  const overdueByDeadline = new Map<string, boolean>();
+  const isOverdue = (action: CorrectiveAction): boolean => {
+    if (action.status !== "open" || typeof action.deadline !== "string") {
+      return isActionOverdueOn(action, today);
+    }
+    let overdue = overdueByDeadline.get(action.deadline);
+    if (overdue === undefined) {
+      overdue = isActionOverdueOn(action, today);
+      overdueByDeadline.set(action.deadline, overdue);
+    }
+    return overdue;
+  };
   for (const action of state.actions) {
     if (!inPlace(action)) continue;
-    const key = dayKey(action.createdAt);
+    const key = keyOf(action.createdAt);
     if (inPeriod(key)) rangeActions.push(action);
     // No lower bound here: an action overdue now matters however old it is.
-    if (isActionOverdueOn(action, today) && (!hasTo || key <= toKey)) overdueActions.push(action);
+    if (isOverdue(action) && (!hasTo || key <= toKey)) overdueActions.push(action);
   }
 
   let delta: number | null = null;

@@ -12,7 +12,7 @@ import { openOperationalPdfModal } from "../documents/operationalPdf";
 import { registerLayerCloser } from "../shell/backButton";
 import { updateActionBadge } from "../shell/badge";
 import { openConfirmModal } from "../shell/confirm";
-import { onAction } from "../shell/dispatch";
+import { hasAction, onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
 import { registerTabRenderer, renderActiveTab } from "../shell/tabs";
 import { showToast } from "../shell/toast";
@@ -26,24 +26,23 @@ import { buildRadarSvg, buildTrendSvg } from "./charts";
 import {
   ALL_PLACES,
   computeReportFigures,
-  getFilteredReportData,
   groupOverdueByOwner,
   presetBounds,
-  type ReportDataset,
-  type ReportFilter,
   rankSections,
 } from "./reportData";
+import { getReportDataset, getReportPeriod, setReportPeriod } from "./reportFilter";
 import {
   buildArchiveDetailBodyHtml,
   buildArchiveDetailModalHtml,
   buildArchiveEmptyHtml,
   buildArchiveRowHtml,
+  buildDeltaHtml,
   buildLeaderboardHtml,
   buildOptionHtml,
   buildOverdueOwnersHtml,
   buildPillarTilesHtml,
   buildReportsFrameHtml,
-  deltaText,
+  EXPORT_ACTIONS,
   REPORT_ALL_SECTIONS_TEXT,
   REPORT_ALL_UNITS_TEXT,
   REPORT_DATE_PLACEHOLDER,
@@ -54,33 +53,12 @@ const DRAFT_DISCARD_FOR_EDIT_TEXT = "حذف پیش\u200Cنویس و ویرایش
 /** Archive rows drawn per step; the rest follow as the list scrolls near its end. */
 export const ARCHIVE_CHUNK = 40;
 
-// The report filter lives only in memory and starts over at each start.
-let activeReportPreset = "all";
-let reportDateFrom = "";
-let reportDateTo = "";
-
 function field<T extends HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
 }
 
 function selectValue(id: string): string {
   return (document.getElementById(id) as HTMLSelectElement | null)?.value || ALL_PLACES;
-}
-
-/** The filter as set on screen now; the executive report and the spreadsheet read it too. */
-export function getReportFilter(): ReportFilter {
-  return {
-    preset: activeReportPreset,
-    dateFrom: reportDateFrom,
-    dateTo: reportDateTo,
-    unitId: selectValue("report-unit-select"),
-    sectionId: selectValue("report-section-select"),
-  };
-}
-
-/** The dataset of the current filter, built afresh. */
-export function getReportDataset(): ReportDataset {
-  return getFilteredReportData(getState(), getReportFilter(), JalaliEngine.today());
 }
 
 function ensureFrame(): boolean {
@@ -117,9 +95,10 @@ export function onReportUnitChange(shouldRender = true): void {
 }
 
 export function updateReportDateLabels(): void {
+  const { dateFrom, dateTo } = getReportPeriod();
   for (const [which, value] of [
-    ["from", reportDateFrom],
-    ["to", reportDateTo],
+    ["from", dateFrom],
+    ["to", dateTo],
   ] as const) {
     const label = document.getElementById(`report-date-${which}-label`);
     if (!label) continue;
@@ -129,8 +108,9 @@ export function updateReportDateLabels(): void {
 }
 
 function markPresetButtons(): void {
+  const { preset } = getReportPeriod();
   for (const button of document.querySelectorAll<HTMLElement>("#tab-reports [data-preset]")) {
-    const selected = button.dataset.preset === activeReportPreset;
+    const selected = button.dataset.preset === preset;
     button.classList.toggle("is-selected", selected);
     button.setAttribute("aria-pressed", String(selected));
   }
@@ -141,11 +121,12 @@ function markPresetButtons(): void {
  * period survives leaving and re-entering the tab; the dated presets move with today.
  */
 export function setReportTimePreset(preset: string, shouldRender = true): void {
-  activeReportPreset = preset;
-  if (preset !== "custom") {
+  if (preset === "custom") {
+    const { dateFrom, dateTo } = getReportPeriod();
+    setReportPeriod(preset, dateFrom, dateTo);
+  } else {
     const bounds = presetBounds(preset, JalaliEngine.today());
-    reportDateFrom = bounds.dateFrom;
-    reportDateTo = bounds.dateTo;
+    setReportPeriod(preset, bounds.dateFrom, bounds.dateTo);
   }
   updateReportDateLabels();
   markPresetButtons();
@@ -153,30 +134,38 @@ export function setReportTimePreset(preset: string, shouldRender = true): void {
 }
 
 export function openReportDatePicker(which: "from" | "to"): void {
+  const { dateFrom, dateTo } = getReportPeriod();
   openJalaliPicker({
     title: which === "from" ? "از تاریخ (شمسی)" : "تا تاریخ (شمسی)",
-    initialDate: which === "from" ? reportDateFrom : reportDateTo,
+    initialDate: which === "from" ? dateFrom : dateTo,
     allowClear: true,
     onSelect: (date) => {
-      if (which === "from") reportDateFrom = date;
-      else reportDateTo = date;
+      // The other bound stays as it is now, not as it was when the picker opened.
+      const now = getReportPeriod();
+      if (which === "from") setReportPeriod("custom", date, now.dateTo);
+      else setReportPeriod("custom", now.dateFrom, date);
       setReportTimePreset("custom");
     },
   });
 }
 
 // ---------------------------------------------------------------------------------------------
-// Archive list, drawn in steps so a year of audits does not build thousands of rows at once
+// Archive list, drawn on approach: the first rows at once, the next ones as the list scrolls near
+// its end, so a year of audits never builds thousands of rows in one render.
 
 let archivePending: readonly AuditRecord[] = [];
+let archiveShown = 0;
+/** Rows the next render draws at once at least: a deletion keeps the reader where they were. */
+let archiveKeepRows = 0;
 let archiveObserver: IntersectionObserver | null = null;
 
-function appendArchiveChunk(): void {
+function appendArchiveRows(count: number): void {
   const list = document.getElementById("archive-audits-list");
   const more = document.getElementById("archive-more");
   if (!list || !more) return;
-  const next = archivePending.slice(0, ARCHIVE_CHUNK);
-  archivePending = archivePending.slice(ARCHIVE_CHUNK);
+  const next = archivePending.slice(0, count);
+  archivePending = archivePending.slice(count);
+  archiveShown += next.length;
   list.insertAdjacentHTML("beforeend", next.map(buildArchiveRowHtml).join(""));
   more.hidden = archivePending.length === 0;
 }
@@ -188,7 +177,7 @@ function observeArchiveEnd(): void {
     archiveObserver = new IntersectionObserver(
       (entries) => {
         if (entries.some((e) => e.isIntersecting) && archivePending.length > 0) {
-          appendArchiveChunk();
+          appendArchiveRows(ARCHIVE_CHUNK);
           // Still in view after a step (a tall screen): take another on the next frame.
           requestAnimationFrame(() => {
             archiveObserver?.unobserve(more);
@@ -209,6 +198,9 @@ function renderArchive(audits: readonly AuditRecord[]): void {
   count.textContent = String(audits.length);
   field("archive-count-badge").replaceChildren(count, " مورد");
   const list = field("archive-audits-list");
+  const keep = archiveKeepRows;
+  archiveKeepRows = 0;
+  archiveShown = 0;
   if (audits.length === 0) {
     archivePending = [];
     list.innerHTML = buildArchiveEmptyHtml();
@@ -218,21 +210,29 @@ function renderArchive(audits: readonly AuditRecord[]): void {
   // Latest first: the dataset is oldest first, ties already ordered by timestamp.
   archivePending = [...audits].reverse();
   list.innerHTML = "";
-  appendArchiveChunk();
+  appendArchiveRows(Math.max(ARCHIVE_CHUNK, keep));
   observeArchiveEnd();
 }
 
 // ---------------------------------------------------------------------------------------------
 // The tab
 
+/** Records the time since `start` under `name` (User Timing), keeping only the latest entry. */
+function measureSince(name: string, start: number): void {
+  performance.clearMeasures(name);
+  performance.measure(name, { start, end: performance.now() });
+}
+
 export function renderReports(): void {
   if (!ensureFrame()) return;
+  const started = performance.now();
   const data = getReportDataset();
+  measureSince("reports:dataset", started);
   field("report-active-range-label").textContent = data.rangeLabel;
 
   const figures = computeReportFigures(data);
   field("exec-kpi-avg").textContent = `${figures.average}%`;
-  field("exec-kpi-delta").textContent = deltaText(data.delta);
+  field("exec-kpi-delta").innerHTML = buildDeltaHtml(data.delta);
   field("exec-kpi-delta").dataset.trend = data.delta === null ? "none" : data.delta >= 0 ? "up" : "down";
   field("exec-kpi-closure").textContent = `${figures.closureRate}%`;
   field("exec-kpi-closure-sub").textContent = `${figures.closedCount} / ${figures.rangeActionCount}`;
@@ -248,13 +248,21 @@ export function renderReports(): void {
   field("exec-overdue-total-badge").textContent = String(figures.overdueCount);
   field("overdue-by-owner-list").innerHTML = buildOverdueOwnersHtml(groupOverdueByOwner(data.overdueActions));
 
+  // A button nobody serves yet would only throw; it shows once its module registers the action.
+  for (const name of EXPORT_ACTIONS) {
+    const button = document.querySelector<HTMLElement>(`#reports-export-buttons [data-action="${name}"]`);
+    if (button) button.hidden = !hasAction(name);
+  }
+  field("reports-export-buttons").hidden = !EXPORT_ACTIONS.some(hasAction);
+
   renderArchive(data.audits);
+  measureSince("reports:render", started);
 }
 
 /** Entering the tab: the selects are rebuilt, the preset re-applied from today, then the tab drawn. */
 export function enterReportsTab(): void {
   populateReportOrgFilters();
-  setReportTimePreset(activeReportPreset, false);
+  setReportTimePreset(getReportPeriod().preset, false);
   renderReports();
 }
 
@@ -298,6 +306,7 @@ export function deleteAuditFromArchive(auditId: string): void {
 
 async function confirmAuditDeletion(auditId: string): Promise<void> {
   const deletion = applyAuditDeletion(getState(), auditId);
+  archiveKeepRows = archiveShown;
   const saved = deletion.removed ? saveState() : Promise.resolve(true);
   renderActiveTab();
   updateActionBadge();

@@ -17,6 +17,9 @@ export const NO_ARCHIVE_TEXT = "آرشیوی برای این بازه وجود �
 export const NO_SNAPSHOT_TEXT = "جزئیات سؤالات برای این رکورد قدیمی موجود نیست.";
 export const DELETE_AUDIT_HINT = "حذف ممیزی";
 
+/** The actions behind the executive report and spreadsheet buttons, served by their own modules. */
+export const EXPORT_ACTIONS = ["openExecutivePdfModal", "exportCsvExcel"] as const;
+
 const ICON_CAL = `<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M7 3v3M17 3v3M4 9h16M5 5h14a1 1 0 0 1 1 1v13a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1z" /></svg>`;
 
 export function buildReportsFrameHtml(): string {
@@ -88,10 +91,10 @@ export function buildReportsFrameHtml(): string {
       <div id="overdue-by-owner-list" class="owner-list"></div>
     </section>
 
-    <!-- Shown once the executive report and the spreadsheet export register their actions. -->
-    <div id="reports-export-buttons" class="report-exports" hidden>
-      <button type="button" class="btn btn-primary" data-action="openExecutivePdfModal">گزارش مدیریتی PDF</button>
-      <button type="button" class="btn report-xls-btn" data-action="exportCsvExcel">خروجی اکسل (XLS)</button>
+    <!-- Each button shows once its action is registered (renderReports checks). -->
+    <div id="reports-export-buttons" class="report-exports">
+      <button type="button" class="btn btn-primary" data-action="${EXPORT_ACTIONS[0]}" hidden>گزارش مدیریتی PDF</button>
+      <button type="button" class="btn report-xls-btn" data-action="${EXPORT_ACTIONS[1]}" hidden>خروجی اکسل (XLS)</button>
     </div>
 
     <section class="report-card">
@@ -109,10 +112,13 @@ export function buildOptionHtml(value: string, text: string): string {
   return `<option value="${escapeHtml(value)}">${escapeHtml(text)}</option>`;
 }
 
-/** "+{d}% رشد" for zero and up, "{d}% افت" below zero, "بدون مقایسه" for none. */
-export function deltaText(delta: number | null): string {
+/**
+ * "+{d}% رشد" for zero and up, "{d}% افت" below zero, "بدون مقایسه" for none; the signed number
+ * stands in a left-to-right run so its sign stays in front of it.
+ */
+export function buildDeltaHtml(delta: number | null): string {
   if (delta === null) return NO_DELTA_TEXT;
-  return delta >= 0 ? `+${delta}% رشد` : `${delta}% افت`;
+  return delta >= 0 ? `${ltrHtml(`+${delta}%`)} رشد` : `${ltrHtml(`${delta}%`)} افت`;
 }
 
 /** Five tiles S1..S5: "{value}%" in the pillar's colours, or a grey "N/A". */
@@ -190,10 +196,11 @@ export function buildArchiveDetailModalHtml(): string {
 </div>`;
 }
 
+// The option's soft colours with its dark shade for the text: the soft text is too faint for a chip.
 function scoreChipStyle(score: Score | undefined): string {
   const option = EVAL_OPTIONS.find((o) => o.val === score);
-  if (!option) return "background:#F1F5F9;border-color:#CBD5E1;color:#64748B";
-  return `background:${option.softBg};border-color:${option.softBorder};color:${option.softText}`;
+  if (!option) return "background:#F1F5F9;border-color:#CBD5E1;color:#475569";
+  return `background:${option.softBg};border-color:${option.softBorder};color:${option.activeBorder}`;
 }
 
 function buildSnapshotItemHtml(item: SnapshotItem, n: number): string {

@@ -44,6 +44,6 @@ export function renderSafePhoto(
     `<div class="photo-placeholder" role="img" aria-label="${escapeHtml(label)}" style="${box}border:2px dashed #A7F3D0;background:#F0FDF4;` +
     `display:flex;flex-direction:column;align-items:center;justify-content:center;gap:4px;">` +
     `<span aria-hidden="true" style="font-size:22px;line-height:1;color:#94A3B8;">🖼</span>` +
-    `<span style="font-size:11px;font-weight:700;color:#94A3B8;">${escapeHtml(label)}</span></div>`
+    `<span style="font-size:11px;font-weight:700;color:#475569;">${escapeHtml(label)}</span></div>`
   );
 }

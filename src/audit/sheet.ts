@@ -1,9 +1,9 @@
 import { createKeyMap } from "../core/keyMap";
 import "../styles/audit.css";
+import { isActionOverdue } from "../actions/overdue";
 import { openJalaliPicker } from "../calendar/datePicker";
 import { EVAL_OPTIONS, getScoreLabel, PILLARS, type Pillar } from "../checklist/pillars";
 import { escapeHtml } from "../core/escape";
-import { isActionOverdue } from "../core/overdue";
 import { saveState } from "../core/persistence";
 import { getState } from "../core/state";
 import type { ActiveAudit, ChecklistQuestion, CorrectiveAction, PillarKey, Score } from "../core/types";

@@ -184,10 +184,25 @@ export function confirmStartAudit(): void {
   openAuditOverlay();
 }
 
+/** "{unit} ← {section}" on two lines, the unit small over the section, each cut on its own. */
+function showSheetTitle(unitName: string, sectionName: string): void {
+  const part = (className: string, text: string) => {
+    const el = document.createElement("span");
+    el.className = className;
+    el.textContent = text;
+    return el;
+  };
+  field("audit-section-title").replaceChildren(
+    part("audit-title-unit", unitName),
+    part("audit-title-sep", " ← "),
+    part("audit-title-section", sectionName),
+  );
+}
+
 export function openAuditOverlay(): void {
   const audit = getCurrentAudit();
   if (!audit) return;
-  field("audit-section-title").textContent = `${audit.unitName} ← ${audit.sectionName}`;
+  showSheetTitle(audit.unitName, audit.sectionName);
   field("audit-date-badge").textContent = audit.dateStr;
   openModal("audit-overlay");
   renderSinglePageAudit(false);

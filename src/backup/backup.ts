@@ -2,28 +2,31 @@ import "../styles/backup.css";
 import { setCurrentAudit } from "../audit/session";
 import { JalaliEngine } from "../calendar/jalali";
 import { replaceState } from "../core/persistence";
-import { getDefaultData } from "../core/sampleData";
+import { nextTask, runInSlices } from "../core/slices";
 import { getState } from "../core/state";
 import type { AppState } from "../core/types";
 import { saveOrShareFile } from "../documents/fileSave";
+import { getDefaultData } from "../seed/sampleData";
 import { updateActionBadge } from "../shell/badge";
 import { openConfirmModal } from "../shell/confirm";
 import { onAction } from "../shell/dispatch";
 import { switchTab } from "../shell/tabs";
 import { showToast } from "../shell/toast";
-import { BACKUP_MIME_TYPE, backupFileName, serializeBackup } from "./backupFile";
+import { BACKUP_MIME_TYPE, backupFileName, backupTextPieces } from "./backupFile";
 import { installBackupReminder } from "./backupReminder";
 import { recordBackupSaved, restartBackupCounting } from "./backupStatus";
+import { readFileText } from "./fileText";
 import {
   MSG_EXPORTED,
   MSG_READ_FAILED,
   MSG_RESET_DONE,
   MSG_RESTORE_WRITE_FAILED,
   parseBackupText,
-  planRestoreOf,
+  planFromValidation,
   RESET_MESSAGE,
   RESET_TITLE,
 } from "./restoreLogic";
+import { validateAndSanitizeBackupInSlices } from "./validateBackup";
 
 // The backup card of the settings tab: export the whole record as a JSON file, restore it from one,
 // or go back to the sample data. The settings tab owns the card's place and calls renderBackupCard.
@@ -52,9 +55,41 @@ export function renderBackupCard(container: HTMLElement): void {
   setRestoreBusy(restoring);
 }
 
+/** Characters turned into one part of the file's Blob per step: a short task even on a slow phone. */
+const BLOB_PART_CHARS = 1024 * 1024;
+
+/**
+ * The backup file as a Blob, built in slices: a big record's text, stringified and encoded in one
+ * go, would hold the page for a second or more. The history lists are never changed in place, so
+ * the file is the record as it was when the export began.
+ */
+async function buildBackupBlob(state: AppState, exportedAt: string): Promise<Blob> {
+  const parts: Blob[] = [];
+  let pending: string[] = [];
+  let pendingChars = 0;
+  function* steps(): Generator<void, void> {
+    for (const piece of backupTextPieces(state, exportedAt)) {
+      pending.push(piece);
+      pendingChars += piece.length;
+      if (pendingChars >= BLOB_PART_CHARS) {
+        parts.push(new Blob(pending));
+        pending = [];
+        pendingChars = 0;
+      }
+      yield;
+    }
+    parts.push(new Blob(pending));
+  }
+  await runInSlices(steps());
+  return new Blob(parts, { type: BACKUP_MIME_TYPE });
+}
+
 export async function exportBackupJson(): Promise<void> {
   const today = JalaliEngine.today();
-  await saveOrShareFile(backupFileName(today), serializeBackup(getState(), today), BACKUP_MIME_TYPE);
+  performance.mark?.("audit5s-export-start");
+  const file = await buildBackupBlob(getState(), today);
+  performance.mark?.("audit5s-export-text");
+  await saveOrShareFile(backupFileName(today), file, BACKUP_MIME_TYPE);
   // Only now is there a file to count on.
   void recordBackupSaved();
   showToast(MSG_EXPORTED, "success");
@@ -72,11 +107,6 @@ function setRestoreBusy(busy: boolean): void {
   button.setAttribute("aria-busy", String(busy));
 }
 
-/** Lets the screen paint and other input run between the long steps of a restore. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /** Drops the audit on the sheet and shows the new record from the home tab. */
 function showReplacedState(): void {
   void restartBackupCounting();
@@ -88,6 +118,7 @@ function showReplacedState(): void {
 /** Writes a new whole record and makes it live only once the write committed. */
 async function replaceWholeState(next: AppState): Promise<boolean> {
   const saved = await replaceState(next);
+  performance.mark?.("audit5s-state-replaced");
   if (saved) showReplacedState();
   return saved;
 }
@@ -99,13 +130,15 @@ export async function importBackupJson(event: Event): Promise<void> {
   if (!input || !file || restoring) return;
   restoring = true;
   setRestoreBusy(true);
+  performance.mark?.("audit5s-restore-start");
   try {
-    const reading = file.text();
+    const reading = readFileText(file);
     // Emptied at once, so that choosing the same file again is a new change and a new restore.
     input.value = "";
     let text: string;
     try {
       text = await reading;
+      performance.mark?.("audit5s-restore-read");
     } catch {
       showToast(MSG_READ_FAILED, "error");
       return;
@@ -116,15 +149,19 @@ export async function importBackupJson(event: Event): Promise<void> {
       showToast(parsed.message, "error");
       return;
     }
+    performance.mark?.("audit5s-restore-parsed");
     await nextTask();
-    const plan = planRestoreOf(parsed.raw);
+    const plan = planFromValidation(await validateAndSanitizeBackupInSlices(parsed.raw));
     if (!plan.ok) {
       showToast(plan.message, "error");
       return;
     }
+    performance.mark?.("audit5s-restore-validated");
     await nextTask();
-    if (await replaceWholeState(plan.state)) showToast(plan.message, plan.kind);
-    else showToast(MSG_RESTORE_WRITE_FAILED, "error");
+    if (await replaceWholeState(plan.state)) {
+      performance.mark?.("audit5s-restore-shown");
+      showToast(plan.message, plan.kind);
+    } else showToast(MSG_RESTORE_WRITE_FAILED, "error");
   } finally {
     restoring = false;
     setRestoreBusy(false);

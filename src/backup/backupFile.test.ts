@@ -1,9 +1,10 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { createEmptyState } from "../core/emptyState";
-import { getDefaultData } from "../core/sampleData";
 import type { AppState } from "../core/types";
+import { getDefaultData } from "../seed/sampleData";
 import { aDraft, anAction, anAudit } from "../testing/records";
-import { backupFileName, serializeBackup } from "./backupFile";
+import { backupFileName, buildBackupObject, serializeBackup } from "./backupFile";
 import { validateAndSanitizeBackup } from "./validateBackup";
 
 const JPEG = "data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==";
@@ -61,6 +62,31 @@ describe("serializeBackup", () => {
     };
     const result = validateAndSanitizeBackup(JSON.parse(serializeBackup(state, "1405/09/01")));
     expect(result).toEqual({ ok: true, strippedPhotos: 0, sanitizedState: { ...state, draftAudit: null } });
+  });
+});
+
+describe("serializeBackup, record by record", () => {
+  it("writes exactly the text of stringifying the whole file at once", () => {
+    const list = fc.array(fc.oneof(fc.jsonValue(), fc.constant(undefined)), { maxLength: 4 });
+    fc.assert(
+      fc.property(
+        fc.record({
+          auditorName: fc.string(),
+          units: list,
+          sections: list,
+          audits: list,
+          actions: list,
+          draftAudit: fc.oneof(fc.constant(null), fc.jsonValue()),
+        }),
+        (state) => {
+          const typed = state as unknown as AppState;
+          expect(serializeBackup(typed, "1405/09/01")).toBe(
+            JSON.stringify(buildBackupObject(typed, "1405/09/01"), null, 2),
+          );
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });
 

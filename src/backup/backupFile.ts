@@ -22,9 +22,38 @@ export function buildBackupObject(
   };
 }
 
+/**
+ * The file's text in pieces, one per record: joined, exactly `JSON.stringify(file, null, 2)`. A big
+ * record is written in slices this way, each record stringified on its own and indented to its level
+ * (a JSON text holds no raw line break inside its strings, so every line break is a new line).
+ */
+export function* backupTextPieces(
+  state: Parameters<typeof buildBackupObject>[0],
+  exportedAt: string,
+): Generator<string, void> {
+  const file = buildBackupObject(state, exportedAt);
+  const indented = (text: string, pad: string) => text.replaceAll("\n", `\n${pad}`);
+  let first = true;
+  yield "{";
+  for (const [key, value] of Object.entries(file)) {
+    const head = `${first ? "" : ","}\n  ${JSON.stringify(key)}: `;
+    first = false;
+    if (Array.isArray(value) && value.length > 0) {
+      yield `${head}[`;
+      for (let i = 0; i < value.length; i++) {
+        yield `${i ? "," : ""}\n    ${indented(JSON.stringify(value[i], null, 2) ?? "null", "    ")}`;
+      }
+      yield "\n  ]";
+    } else {
+      yield head + indented(JSON.stringify(value, null, 2), "  ");
+    }
+  }
+  yield "\n}";
+}
+
 /** Two spaces per level; JSON.stringify leaves Persian letters unescaped. */
 export function serializeBackup(state: Parameters<typeof buildBackupObject>[0], exportedAt: string): string {
-  return JSON.stringify(buildBackupObject(state, exportedAt), null, 2);
+  return [...backupTextPieces(state, exportedAt)].join("");
 }
 
 /** "5S_Audit_Backup_1405-09-01.json" for the Jalali date 1405/09/01. */

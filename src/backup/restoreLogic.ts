@@ -2,7 +2,7 @@
 // refuses it. Pure: the store and the live state are untouched until the screen applies the result.
 
 import type { AppState } from "../core/types";
-import { validateAndSanitizeBackup } from "./validateBackup";
+import { type BackupValidation, validateAndSanitizeBackup } from "./validateBackup";
 
 export const MSG_EXPORTED = "فایل پشتیبان JSON آماده شد.";
 export const MSG_READ_FAILED = "خطا در خواندن فایل پشتیبان.";
@@ -36,7 +36,11 @@ export function parseBackupText(text: string): { ok: true; raw: unknown } | { ok
 
 /** Validates a parsed file: the clean record with the message a committed restore shows. */
 export function planRestoreOf(raw: unknown): RestorePlan {
-  const result = validateAndSanitizeBackup(raw);
+  return planFromValidation(validateAndSanitizeBackup(raw));
+}
+
+/** The restore a validation result leads to. */
+export function planFromValidation(result: BackupValidation): RestorePlan {
   if (!result.ok) return { ok: false, message: msgRestoreStopped(result.message) };
   return result.strippedPhotos > 0
     ? {

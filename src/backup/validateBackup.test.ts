@@ -9,7 +9,12 @@ import { JalaliEngine } from "../calendar/jalali";
 import { IDBStorage } from "../core/idbStorage";
 import { createStateStore } from "../core/persistence";
 import type { AppState } from "../core/types";
-import { MSG_BAD_ROOT, MSG_MISSING_LISTS, validateAndSanitizeBackup } from "./validateBackup";
+import {
+  MSG_BAD_ROOT,
+  MSG_MISSING_LISTS,
+  validateAndSanitizeBackup,
+  validateAndSanitizeBackupInSlices,
+} from "./validateBackup";
 
 // 1405/09/01 10:00 Tehran: the only outside values are today's date and the time.
 const NOW = new Date("2026-11-22T10:00:00+03:30");
@@ -717,5 +722,14 @@ describe("validateAndSanitizeBackup: any JSON", () => {
       await outcome.photos;
       expect(outcome.state).toEqual(state);
     }
+  });
+
+  it("gives the same result when worked out in slices, refusals included", async () => {
+    await fc.assert(
+      fc.asyncProperty(mutatedFileArb, async (input) => {
+        expect(await validateAndSanitizeBackupInSlices(input)).toEqual(validateAndSanitizeBackup(input));
+      }),
+      { numRuns: 200 },
+    );
   });
 });

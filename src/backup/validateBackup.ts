@@ -2,11 +2,14 @@
 // Pure: it reads its input only (never changes it) and takes nothing from outside the file but the
 // clock, for a missing timestamp and a missing creation date. It never throws, whatever JSON it gets:
 // every value is tested by its type before it is used, and members are read as own properties only.
+// The rules are a generator that yields after each record: the restore runs it in slices, so a big
+// file never holds the page for long; `validateAndSanitizeBackup` runs it in one go.
 
 import { sanitizeImageDataUrl } from "../audit/photoCheck";
 import { roundHalfUp } from "../audit/scoring";
 import { JalaliEngine } from "../calendar/jalali";
 import { nowMs } from "../core/clock";
+import { runAtOnce, runInSlices } from "../core/slices";
 import {
   type ActionStatus,
   type AppState,
@@ -100,9 +103,10 @@ function textOr(value: unknown, fallback: string): string {
   return typeof value === "string" ? value : fallback;
 }
 
-function checkUnits(list: readonly unknown[]): Unit[] {
+function* checkUnits(list: readonly unknown[]): Generator<void, Unit[]> {
   const seen = new Set<string>();
-  return list.map((item, i) => {
+  const units: Unit[] = [];
+  for (const [i, item] of list.entries()) {
     const row = i + 1;
     if (!isObject(item)) throw new Refusal(msg.unitRow(row));
     const id = get(item, "id");
@@ -110,8 +114,10 @@ function checkUnits(list: readonly unknown[]): Unit[] {
     if (!isFilledText(id) || !isFilledText(name)) throw new Refusal(msg.unitRow(row));
     if (seen.has(id)) throw new Refusal(msg.unitDuplicate(id));
     seen.add(id);
-    return { id: id.trim(), name: name.trim() };
-  });
+    units.push({ id: id.trim(), name: name.trim() });
+    yield;
+  }
+  return units;
 }
 
 function checkQuestion(item: unknown, row: number, sectionName: string): ChecklistQuestion {
@@ -125,9 +131,10 @@ function checkQuestion(item: unknown, row: number, sectionName: string): Checkli
   return { id: id.trim(), pillar, text: text.trim() };
 }
 
-function checkSections(list: readonly unknown[], unitIds: ReadonlySet<string>): Section[] {
+function* checkSections(list: readonly unknown[], unitIds: ReadonlySet<string>): Generator<void, Section[]> {
   const seen = new Set<string>();
-  return list.map((item, i) => {
+  const sections: Section[] = [];
+  for (const [i, item] of list.entries()) {
     const row = i + 1;
     if (!isObject(item)) throw new Refusal(msg.sectionRow(row));
     const id = get(item, "id");
@@ -142,14 +149,16 @@ function checkSections(list: readonly unknown[], unitIds: ReadonlySet<string>): 
     seen.add(id);
     const questions = checklist.map((question, m) => checkQuestion(question, m + 1, name));
     const owner = get(item, "owner");
-    return {
+    sections.push({
       id: id.trim(),
       unitId: unitId.trim(),
       name: name.trim(),
       owner: isFilledText(owner) ? owner.trim() : DEFAULT_OWNER,
       checklist: questions,
-    };
-  });
+    });
+    yield;
+  }
+  return sections;
 }
 
 function checkPillarScores(value: unknown, row: number): PillarScores {
@@ -284,38 +293,63 @@ function checkAction(item: unknown, row: number, dropped: { count: number }): Co
   };
 }
 
+function* validationSteps(rawData: unknown): Generator<void, BackupValidation> {
+  if (!isObject(rawData)) throw new Refusal(MSG_BAD_ROOT);
+  const lists = ["units", "sections", "audits", "actions"].map((key) => get(rawData, key));
+  if (!lists.every(Array.isArray)) throw new Refusal(MSG_MISSING_LISTS);
+  const [rawUnits, rawSections, rawAudits, rawActions] = lists as unknown[][];
+
+  const units = yield* checkUnits(rawUnits);
+  // References are compared as written, before trimming.
+  const unitIds = new Set(rawUnits.map((unit) => get(unit as JsonObject, "id") as string));
+  const sections = yield* checkSections(rawSections, unitIds);
+  const audits: AuditRecord[] = [];
+  for (const [i, audit] of rawAudits.entries()) {
+    audits.push(checkAudit(audit, i + 1));
+    yield;
+  }
+  const dropped = { count: 0 };
+  const actions: CorrectiveAction[] = [];
+  for (const [i, action] of rawActions.entries()) {
+    actions.push(checkAction(action, i + 1, dropped));
+    yield;
+  }
+
+  return {
+    ok: true,
+    strippedPhotos: dropped.count,
+    sanitizedState: {
+      schemaVersion: 1,
+      auditorName: trimmedOr(get(rawData, "auditorName"), ""),
+      units,
+      sections,
+      audits,
+      actions,
+      draftAudit: null,
+    },
+  };
+}
+
+function refused(error: unknown): BackupValidation {
+  if (error instanceof Refusal) return { ok: false, message: error.message };
+  // Nothing in here should throw; if something ever does, the file is refused, never the app.
+  return { ok: false, message: MSG_BAD_ROOT };
+}
+
 /** Validates a parsed backup file and builds the clean state record, or names the first broken rule. */
 export function validateAndSanitizeBackup(rawData: unknown): BackupValidation {
   try {
-    if (!isObject(rawData)) throw new Refusal(MSG_BAD_ROOT);
-    const lists = ["units", "sections", "audits", "actions"].map((key) => get(rawData, key));
-    if (!lists.every(Array.isArray)) throw new Refusal(MSG_MISSING_LISTS);
-    const [rawUnits, rawSections, rawAudits, rawActions] = lists as unknown[][];
-
-    const units = checkUnits(rawUnits);
-    // References are compared as written, before trimming.
-    const unitIds = new Set(rawUnits.map((unit) => get(unit as JsonObject, "id") as string));
-    const sections = checkSections(rawSections, unitIds);
-    const audits = rawAudits.map((audit, i) => checkAudit(audit, i + 1));
-    const dropped = { count: 0 };
-    const actions = rawActions.map((action, i) => checkAction(action, i + 1, dropped));
-
-    return {
-      ok: true,
-      strippedPhotos: dropped.count,
-      sanitizedState: {
-        schemaVersion: 1,
-        auditorName: trimmedOr(get(rawData, "auditorName"), ""),
-        units,
-        sections,
-        audits,
-        actions,
-        draftAudit: null,
-      },
-    };
+    return runAtOnce(validationSteps(rawData));
   } catch (error) {
-    if (error instanceof Refusal) return { ok: false, message: error.message };
-    // Nothing in here should throw; if something ever does, the file is refused, never the app.
-    return { ok: false, message: MSG_BAD_ROOT };
+    return refused(error);
+  }
+}
+
+/** The same result, worked out in slices between which the page stays responsive. */
+export async function validateAndSanitizeBackupInSlices(rawData: unknown): Promise<BackupValidation> {
+  try {
+    return await runInSlices(validationSteps(rawData));
+  } catch (error) {
+    return refused(error);
   }
 }

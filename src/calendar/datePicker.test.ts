@@ -29,6 +29,14 @@ class FakeElement {
     if (force) this.attributes.add(name);
     else this.attributes.delete(name);
   }
+  // What the layers ask of a layer when they move the focus.
+  querySelector(): null {
+    return null;
+  }
+  contains(): boolean {
+    return false;
+  }
+  focus(): void {}
 }
 
 const IDS = ["jalali-picker-modal", "jp-title", "jp-clear-btn", "jp-month-year-label", "jp-days-grid"];

@@ -109,13 +109,13 @@ export function buildJalaliPickerModalHtml(): string {
   </div>
   <div class="jp-nav">
     <div class="jp-nav-group">
-      <button type="button" class="jp-nav-btn" data-action="jpShiftYear" data-delta="-1" title="سال قبل">«</button>
-      <button type="button" class="jp-nav-btn" data-action="jpShiftMonth" data-delta="-1" title="ماه قبل">‹</button>
+      <button type="button" class="jp-nav-btn" aria-label="سال قبل" data-action="jpShiftYear" data-delta="-1" title="سال قبل">«</button>
+      <button type="button" class="jp-nav-btn" aria-label="ماه قبل" data-action="jpShiftMonth" data-delta="-1" title="ماه قبل">‹</button>
     </div>
     <div id="jp-month-year-label" class="jp-month-year-label"></div>
     <div class="jp-nav-group">
-      <button type="button" class="jp-nav-btn" data-action="jpShiftMonth" data-delta="1" title="ماه بعد">›</button>
-      <button type="button" class="jp-nav-btn" data-action="jpShiftYear" data-delta="1" title="سال بعد">»</button>
+      <button type="button" class="jp-nav-btn" aria-label="ماه بعد" data-action="jpShiftMonth" data-delta="1" title="ماه بعد">›</button>
+      <button type="button" class="jp-nav-btn" aria-label="سال بعد" data-action="jpShiftYear" data-delta="1" title="سال بعد">»</button>
     </div>
   </div>
   <div class="jp-weekdays">${weekdays}</div>

@@ -10,6 +10,16 @@ const KEYS = Object.keys(CHECKLIST_TEMPLATES) as TemplateKey[];
 const PILLAR_SEQUENCE = ["S1", "S2", "S3", "S4", "S5"].flatMap((p) => [p, p, p]);
 const ZWNJ = "\u200C";
 
+// Words the catalogue avoids: a fault named by what to write instead.
+const WORDING: readonly [RegExp, string][] = [
+  [/(^|\s)درب(?=[\s\u200C؟،]|$)/, "درب where در is meant"],
+  [/رفت و ?آمد/, "رفت\u200Cوآمد needs the non-joiner"],
+  [/همان ?جا/, "همان\u200Cجا needs the non-joiner"],
+  [/(^|\s)توسط\s/, "passive with توسط"],
+  [/کولر/, "colloquial کولر"],
+  [/(?<!بدون\u200Cوقفه) \(UPS\)/, "UPS is برق بدون\u200Cوقفه"],
+];
+
 /** Ways a question text breaks the house style; an empty list means it is well formed. */
 function styleFaults(text: string): string[] {
   const faults: string[] = [];
@@ -29,6 +39,7 @@ function styleFaults(text: string): string[] {
     faults.push("ZWNJ not between letters");
   }
   if (/[اآأدذرزژو]\u200C/.test(text)) faults.push("ZWNJ after a non-joining letter");
+  for (const [pattern, fault] of WORDING) if (pattern.test(text)) faults.push(fault);
   const outside = text.replace(/\(([^()]*)\)/g, (_, term: string) => {
     if (!/^[A-Za-z][A-Za-z/ ]*[A-Za-z]$/.test(term)) faults.push(`parentheses hold "${term}"`);
     return "";
@@ -100,6 +111,13 @@ describe("CHECKLIST_TEMPLATES", () => {
       [good.replace("ابزار", "ابزار\u200C"), "ZWNJ after a non-joining letter"],
       [good.replace("قطعات", "\u200C قطعات"), "ZWNJ not between letters"],
       [good.replace("مواد", "SOP مواد"), "Latin letters outside a parenthesised term"],
+      [good.replace("ابزار", "ظرف درب\u200Cدار"), "درب where در is meant"],
+      [good.replace("اطراف", "درب و اطراف"), "درب where در is meant"],
+      [good.replace("اطراف", "مسیر رفت و آمد"), "رفت\u200Cوآمد needs the non-joiner"],
+      [good.replace("اطراف", "همان جا"), "همان\u200Cجا needs the non-joiner"],
+      [good.replace("پاک\u200Cسازی شده", "توسط اپراتور پاک\u200Cسازی شده"), "passive with توسط"],
+      [good.replace("ابزار", "کولر"), "colloquial کولر"],
+      [good.replace("ابزار", "پریز برق اضطراری (UPS)"), "UPS is برق بدون\u200Cوقفه"],
     ];
     for (const [text, fault] of cases) expect(styleFaults(text), text).toContain(fault);
   });

@@ -4,6 +4,9 @@ export const DB_NAME = "Audit5S_DB";
 export const DB_STORE = "app_state";
 export const STATE_KEY = "state_v7";
 
+/** Longest stretch of cloning values into one write before the page gets its turn. */
+const WRITE_SLICE_MS = 25;
+
 function errorOr(error: DOMException | null, fallback: string): Error {
   return error ?? new Error(fallback);
 }
@@ -119,8 +122,16 @@ export class IDBStorage {
     });
   }
 
-  /** Puts and deletes in one read-write transaction: all of them land, or none. */
-  write(puts: ReadonlyMap<string, unknown>, deletes: Iterable<string> = []): Promise<void> {
+  /**
+   * Puts and deletes in one read-write transaction: all of them land, or none. Each put clones its
+   * value on the page's thread; when that has taken `sliceMs`, the rest is put from the last
+   * request's success, in a later task of the same transaction (a restore writes thousands of records).
+   */
+  write(
+    puts: ReadonlyMap<string, unknown>,
+    deletes: Iterable<string> = [],
+    sliceMs = WRITE_SLICE_MS,
+  ): Promise<void> {
     return new Promise((resolve, reject) => {
       const db = this.db;
       if (!db) {
@@ -133,14 +144,33 @@ export class IDBStorage {
         tx.onerror = () => reject(errorOr(tx.error, "IDB_WRITE_ERROR"));
         tx.onabort = () => reject(errorOr(tx.error, "IDB_TX_ABORTED"));
         const store = tx.objectStore(DB_STORE);
+        const entries = [...puts];
+        let next = 0;
+        const putSome = () => {
+          try {
+            const sliceStart = performance.now();
+            while (next < entries.length) {
+              const [key, value] = entries[next++];
+              const request = store.put(value, key);
+              if (next < entries.length && performance.now() - sliceStart >= sliceMs) {
+                request.onsuccess = putSome;
+                return;
+              }
+            }
+          } catch (err) {
+            // A value that cannot be cloned: nothing of this write may land.
+            tx.abort();
+            reject(err);
+          }
+        };
         try {
           for (const key of deletes) store.delete(key);
-          for (const [key, value] of puts) store.put(value, key);
         } catch (err) {
-          // A value that cannot be cloned: nothing of this write may land.
           tx.abort();
           reject(err);
+          return;
         }
+        putSome();
       } catch (err) {
         reject(err);
       }

@@ -107,6 +107,27 @@ describe("IDBStorage", () => {
     ]);
   });
 
+  it("puts a write slice by slice in one transaction: everything lands, or on a bad value nothing", async () => {
+    const storage = await openStorage();
+    await storage.set("old", 1);
+    const puts = new Map<string, unknown>(["a", "b", "c", "d"].map((k) => [k, { k }]));
+    // A slice of 0 ms: every put after the first is made from the previous request's success.
+    await storage.write(puts, ["old"], 0);
+    expect(await storage.getMany(["old", "a", "d"])).toEqual([
+      { ok: true, value: undefined },
+      { ok: true, value: { k: "a" } },
+      { ok: true, value: { k: "d" } },
+    ]);
+    const bad = new Map<string, unknown>([...puts, ["e", { fn: () => 1 }]]);
+    bad.set("a", { k: "changed" });
+    await expect(storage.write(bad, ["d"], 0)).rejects.toBeDefined();
+    expect(await storage.getMany(["a", "d", "e"])).toEqual([
+      { ok: true, value: { k: "a" } },
+      { ok: true, value: { k: "d" } },
+      { ok: true, value: undefined },
+    ]);
+  });
+
   it("completes writes in the order they were asked", async () => {
     const storage = await openStorage();
     const done: number[] = [];
@@ -252,6 +273,36 @@ describe("state store", () => {
     expect(await loadedState(storage)).toEqual(next);
     // Nothing of the old record is left behind.
     expect(await allKeys(storage)).toEqual([STATE_KEY, INDEX_KEY]);
+  });
+
+  it("keeps a replace in the order of saves: none of the old record lands after it", async () => {
+    const storage = await openStorage();
+    const roots: string[] = [];
+    const write = storage.write.bind(storage);
+    storage.write = (puts, deletes) => {
+      roots.push((puts.get(STATE_KEY) as { fields: { auditorName: string } }).fields.auditorName);
+      return write(puts, deletes);
+    };
+    const store = createStateStore(storage, (m) => errors.push(m));
+    const old = { ...stateWithPhotos(), auditorName: "old" };
+    setState(old);
+    const first = store.saveState();
+    old.auditorName = "old, changed";
+    const waiting = store.saveState();
+    // Photos of their own, encoded ahead of the write while later saves wait their turn.
+    const next = {
+      ...createEmptyState(),
+      auditorName: "restored",
+      actions: [anAction({ id: "r1", beforePhoto: `${PHOTO_A}QUJD` })],
+    };
+    const replacing = store.replaceState(next);
+    old.auditorName = "old, changed again";
+    const after = store.saveState();
+    expect(await Promise.all([first, waiting, replacing, after])).toEqual([true, true, true, true]);
+    // A waiting save writes the newest state when its turn comes, which is still before the replace.
+    expect(roots).toEqual(["old", "old, changed again", "restored", "restored"]);
+    expect(getState()).toBe(next);
+    expect(await loadedState(storage)).toEqual(next);
   });
 
   it("keeps a question id such as __proto__ a plain key through a save and a load", async () => {

@@ -2,7 +2,8 @@ import { type Chunk, planChunks } from "./chunks";
 import { IDBStorage, STATE_KEY } from "./idbStorage";
 import { fromLegacyForm } from "./legacyForm";
 import { toLoadedState, withAuditKeyMaps } from "./loadedState";
-import { decodePhoto, encodePhoto } from "./photoCodec";
+import { decodePhoto, encodePhoto, type StoredPhoto } from "./photoCodec";
+import { nextTask, SLICE_MS } from "./slices";
 import { getState, setState } from "./state";
 import {
   type ChunkRef,
@@ -126,7 +127,7 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
   let refusal: { message: string | null } | null = null;
 
   /** The puts and deletes that bring the stored data to `target`, and what to remember once they commit. */
-  function planWrite(target: AppState, replacing: boolean) {
+  function planWrite(target: AppState, replacing: boolean, encoded?: ReadonlyMap<string, StoredPhoto>) {
     const puts = new Map<string, unknown>();
     const deletes: string[] = [...orphans];
     // A replaced record takes what could not be read of the old one out of the index (the entries stay).
@@ -148,7 +149,7 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
       if (!photoKey) {
         photoKey = newKey(KEY_PREFIX.photo);
         newPhotos.set(photo, photoKey);
-        puts.set(photoKey, encodePhoto(photo));
+        puts.set(photoKey, encoded?.get(photo) ?? encodePhoto(photo));
       }
       keys.push(photoKey);
       return { photoKey };
@@ -230,14 +231,18 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
     return { puts, deletes, commit };
   }
 
-  async function writeOnce(target: AppState, adopt: boolean): Promise<boolean> {
+  async function writeOnce(
+    target: AppState,
+    adopt: boolean,
+    encoded?: ReadonlyMap<string, StoredPhoto>,
+  ): Promise<boolean> {
     if (refusal) {
       if (refusal.message) reportError(refusal.message);
       return false;
     }
     try {
       // Planned synchronously: what is written is the state of this moment.
-      const plan = planWrite(target, adopt);
+      const plan = planWrite(target, adopt, encoded);
       await storage.write(plan.puts, plan.deletes);
       plan.commit();
       if (adopt) setState(target);
@@ -246,6 +251,29 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
       reportError(SAVE_ERROR_TOAST);
       return false;
     }
+  }
+
+  /**
+   * A whole new record (a restore) may bring a hundred photos at once: they are encoded ahead, a
+   * few per task, so that no single task holds the page for long. `next` is a record of its own,
+   * not the live state, so nothing it holds changes meanwhile.
+   */
+  async function replaceWith(next: AppState): Promise<boolean> {
+    const encoded = new Map<string, StoredPhoto>();
+    const photos: unknown[] = [];
+    for (const action of next.actions) photos.push(action.beforePhoto, action.afterPhoto);
+    for (const answer of Object.values(next.draftAudit?.answers ?? {})) photos.push(answer.photo);
+    let sliceStart = performance.now();
+    for (const photo of photos) {
+      if (typeof photo !== "string" || photo === "" || photo.startsWith(UNREADABLE_PHOTO_PREFIX)) continue;
+      if (savedPhotos.has(photo) || encoded.has(photo)) continue;
+      encoded.set(photo, encodePhoto(photo));
+      if (performance.now() - sliceStart >= SLICE_MS) {
+        await nextTask();
+        sliceStart = performance.now();
+      }
+    }
+    return writeOnce(next, true, encoded);
   }
 
   // One write at a time, in the order asked. Saves asked while one is running join one pending save,
@@ -258,8 +286,7 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
     running = true;
     while (queue.length) {
       const job = queue.shift()!;
-      const saved =
-        job.kind === "save" ? await writeOnce(getState(), false) : await writeOnce(job.next, true);
+      const saved = job.kind === "save" ? await writeOnce(getState(), false) : await replaceWith(job.next);
       job.done.resolve(saved);
     }
     running = false;
@@ -426,7 +453,7 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
       return done.promise;
     },
     replaceState(next) {
-      if (!running) return start(writeOnce(next, true));
+      if (!running) return start(replaceWith(next));
       const done = deferred();
       queue.push({ kind: "replace", next, done });
       return done.promise;

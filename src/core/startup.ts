@@ -65,6 +65,7 @@ export async function startUp(hooks: StartUpHooks, store: StateStore = appStore)
 
   try {
     await store.storage.init();
+    performance.mark?.("audit5s-store-open");
   } catch {
     showSample();
     return;
@@ -73,6 +74,7 @@ export async function startUp(hooks: StartUpHooks, store: StateStore = appStore)
   let outcome: Awaited<ReturnType<StateStore["loadState"]>>;
   try {
     outcome = await store.loadState();
+    performance.mark?.("audit5s-state-read");
   } catch {
     // The record exists but could not be read: never overwrite it in this run.
     store.refuseSaves(writer ? SAVE_ERROR_TOAST : null);

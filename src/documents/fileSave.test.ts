@@ -84,9 +84,26 @@ describe("saveOrShareFile: download path", () => {
     const blob = vi.mocked(URL.createObjectURL).mock.calls[0][0] as Blob;
     expect([...new Uint8Array(await blob.arrayBuffer()).slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   });
+
+  it("hands a ready Blob to the link as it is", async () => {
+    installShell(undefined);
+    const ready = new Blob(["{}"], { type: "application/json" });
+    await saveOrShareFile("a.json", ready, "application/json");
+    expect(vi.mocked(URL.createObjectURL).mock.calls[0][0]).toBe(ready);
+  });
 });
 
 describe("saveOrShareFile: native path", () => {
+  it.each([
+    ["متن", "its text"],
+    ["\uFEFF<html>گزارش", "its text, the leading byte-order mark kept"],
+  ])("writes a ready Blob of %j into the cache as %s", async (text) => {
+    const writeFile = vi.fn(async () => ({ uri: "file:///cache/a.json" }));
+    installShell(nativeShell({ Filesystem: { writeFile }, Share: { share: async () => ({}) } }));
+    await saveOrShareFile("a.json", new Blob([text]), "application/json");
+    expect(writeFile).toHaveBeenCalledWith(expect.objectContaining({ data: text }));
+  });
+
   it("writes the file into the cache and opens the share sheet, without a download", async () => {
     const writeFile = vi.fn(async () => ({ uri: "file:///cache/a.json" }));
     const share = vi.fn(async () => ({}));

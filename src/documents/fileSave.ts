@@ -12,14 +12,21 @@ export const SHARE_DIALOG_TITLE = "ذخیره یا اشتراک\u200Cگذاری 
  */
 export const DOWNLOAD_URL_RELEASE_MS = 1000;
 
+/**
+ * The file's content: a text, or a Blob of the text built ahead by a caller whose text is so big
+ * that turning it into a Blob in one go would hold the page (the backup file).
+ */
+export type FileContent = string | Blob;
+
 /** Triggers a download of the content under the file name. */
 export function downloadFile(
   filename: string,
-  content: string,
+  content: FileContent,
   mimeType: string,
   doc: Document = document,
 ): void {
-  const url = URL.createObjectURL(new Blob([content], { type: mimeType }));
+  const blob = typeof content === "string" ? new Blob([content], { type: mimeType }) : content;
+  const url = URL.createObjectURL(blob);
   const link = doc.createElement("a");
   link.href = url;
   link.download = filename;
@@ -35,10 +42,16 @@ export function downloadFile(
 async function shareThroughShell(
   bridge: NativeFileBridge,
   filename: string,
-  content: string,
+  content: FileContent,
 ): Promise<boolean> {
   try {
-    const uri = await bridge.writeCacheFile(filename, content);
+    // The shell's file plugin takes a text. Blob.text() would drop a leading byte-order mark, which
+    // the spreadsheet file needs, so the bytes are decoded with the mark kept.
+    const text =
+      typeof content === "string"
+        ? content
+        : new TextDecoder("utf-8", { ignoreBOM: true }).decode(await content.arrayBuffer());
+    const uri = await bridge.writeCacheFile(filename, text);
     // Without an address or a share sheet the file stays in the cache and the link is offered too.
     if (!uri || !bridge.share) return false;
     await bridge.share({ title: filename, url: uri, dialogTitle: SHARE_DIALOG_TITLE });
@@ -49,7 +62,7 @@ async function shareThroughShell(
   }
 }
 
-async function saveOrShareNow(filename: string, content: string, mimeType: string): Promise<true> {
+async function saveOrShareNow(filename: string, content: FileContent, mimeType: string): Promise<true> {
   const bridge = detectNativeFileBridge();
   if (bridge && (await shareThroughShell(bridge, filename, content))) return true;
   downloadFile(filename, content, mimeType);
@@ -62,7 +75,7 @@ async function saveOrShareNow(filename: string, content: string, mimeType: strin
 let queue: Promise<unknown> = Promise.resolve();
 
 /** Saves or shares the text file; resolves (always true) once the share sheet closed or the download started. */
-export function saveOrShareFile(filename: string, content: string, mimeType: string): Promise<true> {
+export function saveOrShareFile(filename: string, content: FileContent, mimeType: string): Promise<true> {
   const run = queue.then(() => saveOrShareNow(filename, content, mimeType));
   queue = run.catch(() => {});
   // A failure past every fallback (no document to hold the link) must still not reach the caller.

@@ -1,7 +1,7 @@
 import { getState } from "../core/state";
 import { onAction } from "../shell/dispatch";
 import {
-  buildOperationalReportHtml,
+  buildOperationalReport,
   collectOperationalReport,
   OPERATIONAL_PREVIEW_TITLE,
 } from "./operationalReport";
@@ -11,7 +11,7 @@ import { showPrintDocument } from "./printPreview";
 export function openOperationalPdfModal(auditId: string): void {
   const input = collectOperationalReport(getState(), auditId);
   if (!input) return;
-  showPrintDocument(OPERATIONAL_PREVIEW_TITLE, buildOperationalReportHtml(input));
+  showPrintDocument(OPERATIONAL_PREVIEW_TITLE, buildOperationalReport(input));
 }
 
 export function installOperationalReport(): void {

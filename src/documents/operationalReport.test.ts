@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { anAction, anAudit } from "../testing/records";
-import { buildOperationalReportHtml, collectOperationalReport, pillarValuesOf } from "./operationalReport";
+import { buildOperationalReport, collectOperationalReport, pillarValuesOf } from "./operationalReport";
 
 const JPEG = "data:image/jpeg;base64,/9j/4AAQSkZJRg==";
 const PNG = "data:image/png;base64,iVBORw0KGgo=";
@@ -40,7 +40,7 @@ describe("collectOperationalReport", () => {
   });
 });
 
-describe("buildOperationalReportHtml", () => {
+describe("buildOperationalReport", () => {
   const audit = anAudit({
     unitName: "واحد <b>تولید</b>",
     sectionName: "مونتاژ",
@@ -51,7 +51,8 @@ describe("buildOperationalReportHtml", () => {
   });
 
   it("writes the heading with dashes for empty names, the total and the five pillars", () => {
-    const html = buildOperationalReportHtml({ audit, actions: [], auditorName: "" });
+    const { html, photos } = buildOperationalReport({ audit, actions: [], auditorName: "" });
+    expect(photos).toEqual([]);
     const text = strip(html);
     expect(text).toContain("گزارش ممیزی موردی نظام آراستگی (5S)");
     expect(text).toContain("واحد <b>تولید</b> ← مونتاژ");
@@ -93,7 +94,9 @@ describe("buildOperationalReportHtml", () => {
       }),
       anAction({ id: "a3", beforePhoto: 'data:image/jpeg;base64,"onerror=x', afterPhoto: null }),
     ];
-    const html = buildOperationalReportHtml({ audit, actions, auditorName: "مهندس رضایی" });
+    const { html, photos } = buildOperationalReport({ audit, actions, auditorName: "مهندس رضایی" });
+    // Checked photos travel beside the markup, one slot each, in document order.
+    expect(photos).toEqual([JPEG, PNG]);
     expect(strip(html)).toContain("(3 مورد)");
 
     const first = card(html, "a1");
@@ -103,7 +106,7 @@ describe("buildOperationalReportHtml", () => {
     expect(strip(first)).toContain("توضیح ایراد: بدون برچسب");
     expect(first).not.toContain("نتیجه اصلاح");
     expect(strip(first)).toContain("مسئول: - • مهلت: 1405/08/27 • ارزیابی: بحرانی");
-    expect(first).toContain(`<img src="${JPEG}" alt="قبل از اصلاح"`);
+    expect(first).toContain('<img data-photo-slot="0" alt="قبل از اصلاح" loading="lazy"');
     expect(strip(first)).toContain("در انتظار اصلاح");
 
     const second = card(html, "a2");
@@ -112,12 +115,13 @@ describe("buildOperationalReportHtml", () => {
     expect(second).not.toContain("توضیح ایراد");
     expect(strip(second)).toContain("نتیجه اصلاح: رفع شد");
     expect(strip(second)).toContain("مهلت: - • ارزیابی: خوب");
-    expect(second).toContain(`<img src="${PNG}" alt="بعد از اصلاح"`);
+    expect(second).toContain('<img data-photo-slot="1" alt="بعد از اصلاح" loading="lazy"');
     expect(strip(second)).toMatch(/قبل از اصلاح 🖼?بدون تصویر بعد از اصلاح$/);
 
     // A photo that fails the check counts as absent: no photo row at all.
     expect(card(html, "a3")).not.toContain("doc-photos");
     expect(html).not.toContain("onerror");
+    expect(html).not.toContain("data:image");
   });
 });
 

@@ -1,12 +1,13 @@
-// The printable report of one submitted audit. Pure: records in, markup out. Every record text is
-// escaped; photos enter only through the photo check.
+// The printable report of one submitted audit. Pure: records in, a document out. Every record text
+// is escaped; photos pass the photo check and travel beside the markup, in slots.
 
 import { buildRadarSvg } from "../analytics/charts";
-import { renderSafePhoto, sanitizeImageDataUrl } from "../audit/photoCheck";
+import { renderSafePhoto } from "../audit/photoCheck";
 import { getScoreLabel, PILLARS } from "../checklist/pillars";
 import { escapeHtml } from "../core/escape";
 import { ltrHtml } from "../core/ltr";
 import type { AppState, AuditRecord, CorrectiveAction } from "../core/types";
+import { createPhotoSlots, type PhotoSlots, type PrintDocument } from "./printDocument";
 
 export const OPERATIONAL_PREVIEW_TITLE = "گزارش ممیزی موردی 5S (عملیاتی)";
 export const OPERATIONAL_DOC_TITLE = "گزارش ممیزی موردی نظام آراستگی (5S)";
@@ -90,17 +91,16 @@ function buildScoresHtml(values: (number | null)[]): string {
 function buildPhotoColumnHtml(
   caption: string,
   captionClass: string,
-  photo: string,
-  alt: string,
+  photoHtml: string,
   missing: string,
 ): string {
   return `<div class="doc-photo-col">
     <div class="doc-photo-caption ${captionClass}">${caption}</div>
-    ${photo ? renderSafePhoto(photo, alt, PHOTO_BOX) : renderSafePhoto(null, missing, PHOTO_BOX)}
+    ${photoHtml || renderSafePhoto(null, missing, PHOTO_BOX)}
   </div>`;
 }
 
-function buildActionHtml(action: CorrectiveAction, number: number): string {
+function buildActionHtml(action: CorrectiveAction, number: number, slots: PhotoSlots): string {
   const closed = action.status === "closed";
   const badge = closed
     ? `<span class="doc-status doc-status-closed">بسته\u200Cشده</span>`
@@ -117,17 +117,17 @@ function buildActionHtml(action: CorrectiveAction, number: number): string {
     `<div class="doc-action-meta">مسئول: ${orDash(action.owner)} • مهلت: ` +
     `<span class="doc-deadline" style="color:${RED}">${deadline}</span> • ارزیابی: ${escapeHtml(getScoreLabel(action.score))}</div>`;
 
-  const before = sanitizeImageDataUrl(action.beforePhoto);
-  const after = sanitizeImageDataUrl(action.afterPhoto);
+  // Each photo is checked once; one that fails counts as absent.
+  const before = slots.slot(action.beforePhoto, "قبل از اصلاح", PHOTO_BOX);
+  const after = slots.slot(action.afterPhoto, "بعد از اصلاح", PHOTO_BOX);
   const photos =
     before || after
       ? `<div class="doc-photos">` +
-        buildPhotoColumnHtml("قبل از اصلاح", "doc-caption-before", before, "قبل از اصلاح", "بدون تصویر") +
+        buildPhotoColumnHtml("قبل از اصلاح", "doc-caption-before", before, "بدون تصویر") +
         buildPhotoColumnHtml(
           "بعد از اصلاح",
           "doc-caption-after",
           after,
-          "بعد از اصلاح",
           closed ? "بدون تصویر" : "در انتظار اصلاح",
         ) +
         `</div>`
@@ -142,15 +142,17 @@ function buildActionHtml(action: CorrectiveAction, number: number): string {
 </article>`;
 }
 
-function buildActionsHtml(actions: readonly CorrectiveAction[]): string {
+function buildActionsHtml(actions: readonly CorrectiveAction[], slots: PhotoSlots): string {
   const heading = `<h2 class="doc-section-title">اقدامات اصلاحی ثبت\u200Cشده (${ltrHtml(actions.length)} مورد)</h2>`;
   if (actions.length === 0)
     return `<section class="doc-actions">${heading}<div class="doc-no-actions">${OPERATIONAL_NO_ACTIONS}</div></section>`;
-  return `<section class="doc-actions">${heading}${actions.map((a, i) => buildActionHtml(a, i + 1)).join("")}</section>`;
+  return `<section class="doc-actions">${heading}${actions.map((a, i) => buildActionHtml(a, i + 1, slots)).join("")}</section>`;
 }
 
-/** The document body: heading, scores with the radar, and the audit's corrective actions. */
-export function buildOperationalReportHtml(input: OperationalReportInput): string {
+/** The document body (heading, scores with the radar, the audit's actions) and its checked photos. */
+export function buildOperationalReport(input: OperationalReportInput): PrintDocument {
   const { audit, actions, auditorName } = input;
-  return `<div class="doc doc-operational">${buildHeadingHtml(audit, auditorName)}${buildScoresHtml(pillarValuesOf(audit))}${buildActionsHtml(actions)}</div>`;
+  const slots = createPhotoSlots();
+  const html = `<div class="doc doc-operational">${buildHeadingHtml(audit, auditorName)}${buildScoresHtml(pillarValuesOf(audit))}${buildActionsHtml(actions, slots)}</div>`;
+  return { html, photos: slots.photos };
 }

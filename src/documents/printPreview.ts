@@ -3,6 +3,7 @@ import { registerLayerCloser } from "../shell/backButton";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
 import { getAndroidPrint } from "./printBridge";
+import { PHOTO_SLOT_ATTR, type PrintDocument } from "./printDocument";
 
 // One preview layer for every printable document. A builder sets the title and the body and opens
 // the layer; this module only prints and closes. The marking tells the print rules to lay the layer
@@ -37,13 +38,33 @@ function layer(): HTMLElement | null {
   return document.getElementById(PRINT_MODAL_ID);
 }
 
-/** The builders' contract: title as plain text, the whole body replaced, then the layer shown. */
-export function showPrintDocument(title: string, bodyHtml: string): void {
-  document.getElementById("print-modal-title")!.textContent = title;
-  document.getElementById("print-report-content")!.innerHTML = bodyHtml;
-  openModal(PRINT_MODAL_ID);
+/**
+ * The builders' contract: title as plain text, the whole body replaced, then the layer shown. The
+ * body is markup, or a document whose checked photos go into their slots as image sources.
+ */
+export function showPrintDocument(title: string, body: string | PrintDocument): void {
+  const doc = typeof body === "string" ? { html: body, photos: [] } : body;
+  // Back to the top before the new body goes in: scrolling after it would lay the whole new
+  // document out at once instead of in the next frame.
   const el = layer();
   if (el) el.scrollTop = 0;
+  document.getElementById("print-modal-title")!.textContent = title;
+  const content = document.getElementById("print-report-content")!;
+  content.innerHTML = doc.html;
+  for (const img of content.querySelectorAll<HTMLImageElement>(`img[${PHOTO_SLOT_ATTR}]`)) {
+    const photo = doc.photos[Number(img.getAttribute(PHOTO_SLOT_ATTR))];
+    if (photo) img.src = photo;
+  }
+  openModal(PRINT_MODAL_ID);
+}
+
+/** Pictures left to load on approach are all fetched before anything is printed. */
+function loadDeferredImages(): void {
+  for (const img of document.querySelectorAll<HTMLImageElement>(
+    '#print-report-content img[loading="lazy"]',
+  )) {
+    img.loading = "eager";
+  }
 }
 
 function unmark(): void {
@@ -57,6 +78,7 @@ export function closePrintModal(): void {
 
 /** Prints through the host bridge when there is one, else the system dialog; never waits for either. */
 export function triggerWindowPrint(): void {
+  loadDeferredImages();
   layer()?.classList.add(PRINTING_CLASS);
   const bridge = getAndroidPrint();
   if (bridge) {

@@ -5,9 +5,13 @@ import type { AppState } from "../core/types";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
 import { showToast } from "../shell/toast";
-import { buildChecklistItemsHtml, buildChecklistModalHtml } from "./checklistEditorView";
+import {
+  buildChecklistItemsHtml,
+  buildChecklistModalHtml,
+  buildChecklistSubtitleHtml,
+} from "./checklistEditorView";
 import { addQuestion, type ChecklistOutcome, deleteQuestion, editQuestion } from "./checklistLogic";
-import { renderSettings } from "./settings";
+import { renderSettings, toastOnceSaved } from "./settings";
 
 const MODAL_ID = "section-checklist-modal";
 
@@ -32,7 +36,7 @@ export function openSectionChecklistModal(sectionId: string): void {
   if (!section) return;
   editingChecklistSectionId = section.id;
   const unitName = state.units.find((unit) => unit.id === section.unitId)?.name ?? "";
-  field("checklist-modal-sec-name").textContent = `${unitName} ← ${section.name}`;
+  field("checklist-modal-sec-name").innerHTML = buildChecklistSubtitleHtml(unitName, section.name);
   renderSectionChecklistItems();
   openModal(MODAL_ID);
   field("section-checklist-items").scrollTop = 0;
@@ -63,10 +67,10 @@ export function addQuestionToSection(): void {
   }
   applyChecklistChange(state, outcome);
   text.value = "";
-  void saveState();
+  const saved = saveState();
   renderSectionChecklistItems();
   renderSettings();
-  if (outcome.message) showToast(outcome.message, "success");
+  void toastOnceSaved(saved, outcome.message ?? undefined, "success");
 }
 
 /** Commits an edited field; a blank text keeps the stored one. Nothing is redrawn. */
@@ -75,8 +79,7 @@ export function editSectionQuestion(questionId: string, newText: string): void {
   const outcome = editQuestion(state, editingChecklistSectionId ?? "", questionId, newText);
   if (!outcome.ok) return;
   applyChecklistChange(state, outcome);
-  void saveState();
-  if (outcome.message) showToast(outcome.message, "success");
+  void toastOnceSaved(saveState(), outcome.message ?? undefined, "success");
 }
 
 export function deleteSectionQuestion(questionId: string): void {

@@ -28,6 +28,11 @@ export function buildChecklistModalHtml(): string {
 </div>`;
 }
 
+/** "{unitName} ← {sectionName}", each name isolated so that direction marks in one cannot reorder the line. */
+export function buildChecklistSubtitleHtml(unitName: string, sectionName: string): string {
+  return `<bdi>${escapeHtml(unitName)}</bdi> ← <bdi>${escapeHtml(sectionName)}</bdi>`;
+}
+
 /** One group per pillar S1..S5, each with its count; questions keep their checklist order. */
 export function buildChecklistItemsHtml(checklist: readonly ChecklistQuestion[]): string {
   return PILLARS.map((pillar) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Section } from "../core/types";
+import type { ActiveAudit, AuditRecord, Section } from "../core/types";
+import { aDraft, anAudit } from "../testing/records";
 import {
   addQuestion,
   type ChecklistOutcome,
@@ -28,7 +29,11 @@ function state() {
     { id: "s2", unitId: "u1", name: "انبار", owner: "علی", checklist: [] },
   ];
   for (const s of sections) Object.freeze(s.checklist.map(Object.freeze));
-  return { sections: Object.freeze(sections.map(Object.freeze)) as Section[] };
+  return {
+    sections: Object.freeze(sections.map(Object.freeze)) as Section[],
+    audits: [] as AuditRecord[],
+    draftAudit: null as ActiveAudit | null,
+  };
 }
 
 function sectionsOf(outcome: ChecklistOutcome): Section[] {
@@ -48,9 +53,30 @@ describe("adding a question", () => {
   });
 
   it("gives two questions added in the same millisecond different ids", () => {
-    const first = { sections: sectionsOf(addQuestion(state(), "s1", "S1", "الف", NOW)) };
+    const first = { ...state(), sections: sectionsOf(addQuestion(state(), "s1", "S1", "الف", NOW)) };
     const second = sectionsOf(addQuestion(first, "s1", "S1", "ب", NOW));
     expect(second[0].checklist.slice(-2).map((q) => q.id)).toEqual([`s1_q_${NOW}`, `s1_q_${NOW + 1}`]);
+  });
+
+  it("never takes the id of a deleted question that an audit or the draft of the section still names", () => {
+    const named = {
+      ...state(),
+      audits: [
+        anAudit({ sectionId: "s1", questionScores: { [`s1_q_${NOW}`]: 3 } }),
+        anAudit({
+          sectionId: "s1",
+          snapshot: [{ id: `s1_q_${NOW + 1}`, pillar: "S1", text: "قدیمی", score: 2 }],
+        }),
+        // Another section's scores do not count.
+        anAudit({ sectionId: "s2", questionScores: { [`s1_q_${NOW + 3}`]: 3 } }),
+      ],
+      draftAudit: aDraft({
+        sectionId: "s1",
+        checklist: [{ id: `s1_q_${NOW + 2}`, pillar: "S1", text: "پیش" }],
+      }),
+    };
+    const added = sectionsOf(addQuestion(named, "s1", "S1", "تازه", NOW))[0].checklist.at(-1);
+    expect(added?.id).toBe(`s1_q_${NOW + 3}`);
   });
 
   it.each([
@@ -85,7 +111,7 @@ describe("deleting a question", () => {
   it("removes it without touching the others; an emptied checklist is allowed", () => {
     let current = state();
     for (const id of ["s1_q2", "s1_q1", "s1_q3"])
-      current = { sections: sectionsOf(deleteQuestion(current, "s1", id)) };
+      current = { ...current, sections: sectionsOf(deleteQuestion(current, "s1", id)) };
     expect(current.sections[0].checklist).toEqual([]);
   });
 

@@ -23,6 +23,7 @@ export type ChecklistOutcome =
   { ok: true; sections: Section[]; message: string | null } | { ok: false; message?: string };
 
 type ChecklistState = Pick<AppState, "sections">;
+type AddQuestionState = Pick<AppState, "sections" | "audits" | "draftAudit">;
 
 function withChecklist(state: ChecklistState, section: Section, checklist: ChecklistQuestion[]): Section[] {
   const next: Section = { ...section, checklist };
@@ -33,9 +34,26 @@ function isPillarKey(value: string): value is PillarKey {
   return (PILLAR_KEYS as readonly string[]).includes(value);
 }
 
+// Scores of past audits and of the draft are found by question id: a new question must not take the
+// id of a deleted one that they still name, or it would inherit its previous score.
+function questionIdsInUse(state: AddQuestionState, section: Section): Set<string> {
+  const ids = new Set(section.checklist.map((q) => q.id));
+  for (const audit of state.audits) {
+    if (audit.sectionId !== section.id) continue;
+    for (const id of Object.keys(audit.questionScores)) ids.add(id);
+    for (const item of audit.snapshot) ids.add(item.id);
+  }
+  const draft = state.draftAudit;
+  if (draft?.sectionId === section.id) {
+    for (const q of draft.checklist) ids.add(q.id);
+    for (const id of Object.keys(draft.answers)) ids.add(id);
+  }
+  return ids;
+}
+
 /** Appends a question "{sectionId}_q_{ms}" at the end of the checklist. */
 export function addQuestion(
-  state: ChecklistState,
+  state: AddQuestionState,
   sectionId: string,
   pillar: string,
   rawText: string,
@@ -45,7 +63,7 @@ export function addQuestion(
   if (!section || !isPillarKey(pillar)) return { ok: false };
   const text = rawText.trim();
   if (!text) return { ok: false, message: MSG_QUESTION_TEXT_REQUIRED };
-  const taken = new Set(section.checklist.map((q) => q.id));
+  const taken = questionIdsInUse(state, section);
   const question: ChecklistQuestion = { id: uniqueClockId(`${sectionId}_q_`, nowMs, taken), pillar, text };
   return {
     ok: true,

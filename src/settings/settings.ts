@@ -8,7 +8,8 @@ import { openConfirmModal } from "../shell/confirm";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
 import { registerTabRenderer, updateHeaderSubtitle } from "../shell/tabs";
-import { showToast } from "../shell/toast";
+import { showToast, type ToastType } from "../shell/toast";
+import { measureBlocks, renderBlocks } from "./sectionBlocks";
 import {
   addSection,
   addUnit,
@@ -30,6 +31,7 @@ import {
   buildUnitOptionsHtml,
   buildUnitRowsHtml,
   EDIT_ORG_TEXTS,
+  unitNamesById,
 } from "./settingsView";
 import { installStorageCard, renderStorageCard } from "./storageCard";
 
@@ -52,18 +54,29 @@ function commitOrgChange(change: OrgChange): void {
   }
 }
 
-/** Refusals with a message are shown; true when the change was written. */
-function commitOutcome(outcome: OrgOutcome): outcome is Extract<OrgOutcome, { ok: true }> {
+/** Writes and saves a change, or shows its refusal; the save, or null when refused. */
+function commitOutcome(outcome: OrgOutcome): Promise<boolean> | null {
   if (!outcome.ok) {
     if (outcome.message) showToast(outcome.message, "error");
-    return false;
+    return null;
   }
   commitOrgChange(outcome.change);
-  void saveState();
-  return true;
+  return saveState();
 }
 
+/** A message that something was done waits for the store; a failed write shows its own error. */
+export async function toastOnceSaved(saved: Promise<boolean>, message: string | undefined, type: ToastType) {
+  if ((await saved) && message) showToast(message, type);
+}
+
+/** Redraws the tab in place: the section cards on screen stay where they are. */
 export function renderSettings(): void {
+  drawSettings(true);
+}
+
+// Entering the tab starts at its top: nothing is measured, so the old content, just shown again,
+// is never laid out only to be replaced.
+function drawSettings(keepPlace: boolean): void {
   const panel = document.getElementById("tab-settings");
   if (!panel) return;
   // The frame is drawn once, so typed but unsent fields and the slots mounted into it survive redraws.
@@ -71,13 +84,24 @@ export function renderSettings(): void {
     panel.innerHTML = buildSettingsFrameHtml();
     renderBackupCard(field("settings-backup-slot"));
   }
+  // Read before anything is written, while the layout is still clean.
+  const sectionsList = field("settings-sections-list");
+  const before = keepPlace ? measureBlocks(sectionsList) : null;
   const state = getState();
   field("settings-auditor-name").value = state.auditorName ?? "";
   field("settings-units-list").innerHTML = buildUnitRowsHtml(state.units);
   const unitSelect = field<HTMLSelectElement>("settings-sec-unit");
   unitSelect.innerHTML = buildUnitOptionsHtml(state.units);
   unitSelect.selectedIndex = state.units.length > 0 ? 0 : -1;
-  field("settings-sections-list").innerHTML = buildSectionCardsHtml(state.sections, state.units);
+  const sections = state.sections;
+  const unitNames = unitNamesById(state.units);
+  renderBlocks(
+    sectionsList,
+    document.getElementById("main-content"),
+    sections.length,
+    (from, to) => buildSectionCardsHtml(sections.slice(from, to), unitNames),
+    before,
+  );
   renderStorageCard(field("settings-storage-slot"));
 }
 
@@ -93,10 +117,11 @@ export async function saveAuditorName(): Promise<void> {
 export function addUnitFromSettings(): void {
   const input = field("settings-new-unit");
   const outcome = addUnit(getState(), input.value, nowMs());
-  if (!commitOutcome(outcome)) return;
+  const saved = commitOutcome(outcome);
+  if (!saved) return;
   input.value = "";
   renderSettings();
-  showToast(outcome.message, "success");
+  void toastOnceSaved(saved, outcome.message, "success");
 }
 
 export function addSectionFromSettings(): void {
@@ -112,20 +137,22 @@ export function addSectionFromSettings(): void {
     },
     nowMs(),
   );
-  if (!commitOutcome(outcome)) return;
+  const saved = commitOutcome(outcome);
+  if (!saved) return;
   name.value = "";
   owner.value = "";
   renderSettings();
-  showToast(outcome.message, "success");
+  void toastOnceSaved(saved, outcome.message, "success");
 }
 
 export function deleteUnit(unitId: string): void {
   if (!getState().units.some((unit) => unit.id === unitId)) return;
   openConfirmModal(CONFIRM_DELETE_UNIT.title, CONFIRM_DELETE_UNIT.message, () => {
     const outcome = deleteUnitChange(getState(), unitId);
-    if (!commitOutcome(outcome)) return;
+    const saved = commitOutcome(outcome);
+    if (!saved) return;
     renderSettings();
-    showToast(outcome.message, "info");
+    void toastOnceSaved(saved, outcome.message, "info");
   });
 }
 
@@ -133,9 +160,10 @@ export function deleteSection(sectionId: string): void {
   if (!getState().sections.some((section) => section.id === sectionId)) return;
   openConfirmModal(CONFIRM_DELETE_SECTION.title, CONFIRM_DELETE_SECTION.message, () => {
     const outcome = deleteSectionChange(getState(), sectionId);
-    if (!commitOutcome(outcome)) return;
+    const saved = commitOutcome(outcome);
+    if (!saved) return;
     renderSettings();
-    showToast(outcome.message, "info");
+    void toastOnceSaved(saved, outcome.message, "info");
   });
 }
 
@@ -172,15 +200,16 @@ export function saveEditOrgModal(): void {
     target.type === "unit"
       ? renameUnit(getState(), target.id, name)
       : editSection(getState(), target.id, name, field("edit-org-owner-input").value);
-  if (!commitOutcome(outcome)) return;
+  const saved = commitOutcome(outcome);
+  if (!saved) return;
   closeModal(EDIT_ID);
   renderSettings();
-  showToast(outcome.message, "success");
+  void toastOnceSaved(saved, outcome.message, "success");
 }
 
 export function installSettings(): void {
   document.getElementById(EDIT_ID)!.innerHTML = buildEditOrgModalHtml();
-  registerTabRenderer("settings", renderSettings);
+  registerTabRenderer("settings", () => drawSettings(false));
   installStorageCard();
   onAction("saveAuditorName", () => void saveAuditorName());
   onAction("addUnitFromSettings", () => addUnitFromSettings());

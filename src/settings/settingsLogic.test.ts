@@ -105,6 +105,19 @@ describe("new ids made from the clock", () => {
     expect(state.units.slice(-2).map((u) => u.id)).toEqual([`u_${NOW}`, `u_${NOW + 1}`]);
   });
 
+  it("gives two sections made in the same millisecond different ids and checklists", () => {
+    let state = org();
+    for (const name of ["الف", "ب"]) {
+      state = applied(
+        state,
+        addSection(state, { unitId: "u1", name, owner: "", templateKey: "office" }, NOW),
+      );
+    }
+    const [first, second] = state.sections.slice(-2);
+    expect([first.id, second.id]).toEqual([`s_${NOW}`, `s_${NOW + 1}`]);
+    expect(second.checklist[0].id).toBe(`s_${NOW + 1}_q1`);
+  });
+
   it("never reuses the id of a deleted section that audits still name", () => {
     const state = org({
       audits: [anAudit({ sectionId: `s_${NOW}` })],

@@ -85,7 +85,7 @@ export function buildSectionCardHtml(section: Section, unitName: string | undefi
     <div class="settings-section-texts">
       <div class="settings-section-unit">${escapeHtml(unitName ?? UNKNOWN_UNIT_NAME)}</div>
       <div class="settings-section-name">${escapeHtml(section.name)}</div>
-      <div class="settings-section-meta">مسئول: ${escapeHtml(owner)} • <bdi dir="ltr">${count}</bdi> سوال اختصاصی</div>
+      <div class="settings-section-meta">مسئول: <bdi>${escapeHtml(owner)}</bdi> • <bdi dir="ltr">${count}</bdi> سوال اختصاصی</div>
     </div>
     <span class="settings-row-buttons">
       <button type="button" class="settings-chip" data-action="openEditSectionModal" data-section-id="${id}">ویرایش</button>
@@ -96,10 +96,26 @@ export function buildSectionCardHtml(section: Section, unitName: string | undefi
 </article>`;
 }
 
+export function unitNamesById(units: readonly Unit[]): ReadonlyMap<string, string> {
+  return new Map(units.map((unit) => [unit.id, unit.name]));
+}
+
 /** One card per section in stored order, not grouped by unit. */
-export function buildSectionCardsHtml(sections: readonly Section[], units: readonly Unit[]): string {
-  const unitNames = new Map(units.map((unit) => [unit.id, unit.name]));
+export function buildSectionCardsHtml(
+  sections: readonly Section[],
+  unitNames: ReadonlyMap<string, string>,
+): string {
   return sections.map((section) => buildSectionCardHtml(section, unitNames.get(section.unitId))).join("");
+}
+
+/** The empty blocks the section cards are drawn into, each as high as its cards are expected to be. */
+export function buildSectionBlocksHtml(blocks: readonly { cards: number; height: number }[]): string {
+  return blocks
+    .map(
+      (block) =>
+        `<div class="settings-section-block" data-cards="${block.cards}" style="--block-height: ${Math.round(block.height)}px"></div>`,
+    )
+    .join("");
 }
 
 export function buildEditOrgModalHtml(): string {

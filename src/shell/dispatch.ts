@@ -17,6 +17,11 @@ export function onAction(name: string, handler: ActionHandler): void {
   handlers.set(name, handler);
 }
 
+/** Whether a handler is registered under this name (a screen can hide a button nobody serves yet). */
+export function hasAction(name: string): boolean {
+  return handlers.has(name);
+}
+
 function dispatch(type: DelegatedEvent, event: Event): void {
   const target = event.target;
   if (!(target instanceof Element)) return;
@@ -32,6 +37,16 @@ function dispatch(type: DelegatedEvent, event: Event): void {
   whenLoaded(() => handler(el, event));
 }
 
+/** Enter and Space press a focused element that acts as a button without being one (a list row). */
+function pressRowButton(event: KeyboardEvent): void {
+  if (event.key !== "Enter" && event.key !== " ") return;
+  const el = event.target;
+  if (!(el instanceof HTMLElement) || el instanceof HTMLButtonElement) return;
+  if (el.getAttribute("role") !== "button" || !el.hasAttribute(ATTRIBUTES.click)) return;
+  event.preventDefault();
+  el.click();
+}
+
 let installed = false;
 
 export function installActionDispatcher(root: Document = document): void {
@@ -40,4 +55,5 @@ export function installActionDispatcher(root: Document = document): void {
   for (const type of Object.keys(ATTRIBUTES) as DelegatedEvent[]) {
     root.addEventListener(type, (event) => dispatch(type, event));
   }
+  root.addEventListener("keydown", pressRowButton);
 }

@@ -45,7 +45,15 @@ export function renderActiveTab(): void {
 
 export function updateHeaderSubtitle(): void {
   const name = getState().auditorName;
-  document.getElementById("header-subtitle")!.textContent = name ? `ممیز: ${name}` : DEFAULT_SUBTITLE;
+  const subtitle = document.getElementById("header-subtitle")!;
+  if (!name) {
+    subtitle.textContent = DEFAULT_SUBTITLE;
+    return;
+  }
+  // The typed name is isolated, so that its direction marks cannot reorder the label around it.
+  const isolated = document.createElement("bdi");
+  isolated.textContent = name;
+  subtitle.replaceChildren("ممیز: ", isolated);
 }
 
 export function switchTab(tab: TabKey, optionalActionFilter?: ActionFilter): void {
@@ -57,8 +65,9 @@ export function switchTab(tab: TabKey, optionalActionFilter?: ActionFilter): voi
     document.getElementById(`tab-${key}`)?.toggleAttribute("hidden", key !== tab);
     document.getElementById(`nav-${key}`)?.classList.toggle("is-active", key === tab);
   }
-  document.getElementById("main-content")?.scrollTo({ top: 0 });
   renderActiveTab();
+  // After the render: scrolling lays the page out, and the new content is laid out only once.
+  document.getElementById("main-content")?.scrollTo({ top: 0 });
   updateActionBadge();
 }
 

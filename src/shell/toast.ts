@@ -9,10 +9,26 @@ const TOAST_COLOURS: Record<ToastType, string> = {
   info: "#0284C7",
 };
 
+// The headers a toast must never cover: the frame's, and the one of a full-screen layer on top
+// (the audit sheet's back button, the review's, the print preview's buttons).
+const HEADERS = ".app-header, .layer:not([hidden]) :is(.audit-head, .review-head, .print-head)";
+const TOAST_GAP_PX = 8;
+
+/** Puts the toast stack just below the lowest header now shown. */
+function placeBelowHeaders(container: HTMLElement): void {
+  const frameTop = container.offsetParent?.getBoundingClientRect().top ?? 0;
+  let bottom = frameTop;
+  for (const header of Array.from(document.querySelectorAll<HTMLElement>(HEADERS))) {
+    if (header.checkVisibility()) bottom = Math.max(bottom, header.getBoundingClientRect().bottom);
+  }
+  container.style.top = `${Math.round(bottom - frameTop) + TOAST_GAP_PX}px`;
+}
+
 /** Shows a transient plain-text message; newer toasts stand below older ones. */
 export function showToast(message: string, type: ToastType = "success"): void {
   const container = document.getElementById("toast-container");
   if (!container) return;
+  placeBelowHeaders(container);
   const toast = document.createElement("div");
   toast.className = "toast";
   toast.dataset.type = type in TOAST_COLOURS ? type : "success";

@@ -1,6 +1,6 @@
 import { JalaliEngine } from "../calendar/jalali";
 import { cloneTemplateChecklist } from "../checklist/templates";
-import { nowMs } from "./clock";
+import { nowMs } from "../core/clock";
 import type {
   AppState,
   AuditRecord,
@@ -11,7 +11,7 @@ import type {
   Score,
   Section,
   Unit,
-} from "./types";
+} from "../core/types";
 
 const DAY_MS = 86_400_000;
 

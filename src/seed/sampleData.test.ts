@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { calculateAuditScores } from "../audit/scoring";
+import type { Answer, Score } from "../core/types";
 import { anAnswer } from "../testing/records";
 import { getDefaultData } from "./sampleData";
-import type { Answer, Score } from "./types";
 
 // 1404/01/03, 09:00 local time.
 const TODAY = new Date(2025, 2, 23, 9, 0, 0);

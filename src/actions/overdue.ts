@@ -1,5 +1,5 @@
 import { JalaliEngine } from "../calendar/jalali";
-import type { CorrectiveAction, JalaliDateText } from "./types";
+import type { CorrectiveAction, JalaliDateText } from "../core/types";
 
 /** The one overdue rule: open, with a deadline, and today strictly after it. */
 export function isActionOverdue(action: Pick<CorrectiveAction, "status" | "deadline">): boolean {
