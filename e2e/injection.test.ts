@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { exportBackup } from "./backupSupport";
+import { downloadBytes } from "./documentsSupport";
 import { IDS, injectionRecord, TEXT } from "./injectionCorpus";
 import { policyViolations, recordPolicyViolations } from "./offlineSupport";
 import { fixClock, openApp, seedRecord } from "./support";
@@ -129,13 +130,30 @@ const act = (scope: Locator, action: string) => scope.locator(`[data-action="${a
 async function start(page: Page): Promise<void> {
   await fixClock(page);
   await armFlag(page);
+  // The clipboard takes what the share sheet copies, so the message can be read.
+  await page.addInitScript(() => {
+    const copied: string[] = [];
+    Object.defineProperty(window, "__copied", { value: copied });
+    Object.defineProperty(navigator, "clipboard", {
+      configurable: true,
+      value: { writeText: async (text: string) => void copied.push(text) },
+    });
+  });
   await recordPolicyViolations(page);
   await seedRecord(page, injectionRecord());
   await openApp(page);
 }
 
-test.afterAll(() => {
-  console.log(`injection corpus: ${visited.length} places checked in this worker: ${visited.join(", ")}`);
+test.beforeEach(() => {
+  visited.length = 0;
+});
+
+test.afterEach(({}, testInfo) => {
+  if (visited.length) {
+    console.log(
+      `injection corpus, ${testInfo.title}: ${visited.length} places checked: ${visited.join(", ")}`,
+    );
+  }
 });
 
 test.describe("the hostile record", () => {
@@ -237,6 +255,33 @@ test.describe("the hostile record", () => {
     await act(sheet, "closeResolveActionModal").click();
     await act(board, "openEditClosedActionModal").click();
     await check(page, "edit of a closed action", sheet, ["actionQuestion", "resolution"]);
+    await act(sheet, "closeResolveActionModal").click();
+
+    const share = layer(page, "share-action-modal");
+    await act(board, "openShareActionModal").click();
+    await check(page, "share sheet", share, [
+      "unit",
+      "section",
+      "actionQuestion",
+      "actionNote",
+      "actionOwner",
+    ]);
+    await share.getByRole("button", { name: "کپی متن واتساپ/تلگرام" }).click();
+    // The messenger text is plain text: every payload in it as it is.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __copied: string[] }).__copied.length))
+      .toBe(1);
+    const message = await page.evaluate(() => (window as unknown as { __copied: string[] }).__copied[0]);
+    for (const tag of ["unit", "section", "actionQuestion", "actionNote", "actionOwner"] as const) {
+      expect(message, tag).toContain(TEXT[tag]);
+    }
+    visited.push("messenger text");
+    await share.getByRole("button", { name: "چاپ / ذخیره کارت" }).click();
+    await check(page, "printed action card", layer(page, "print-modal"), [
+      "actionQuestion",
+      "actionNote",
+      "actionOwner",
+    ]);
   });
 
   test("the reports tab, the archive, its detail, its printed report and its dialogs", async ({ page }) => {
@@ -255,6 +300,43 @@ test.describe("the hostile record", () => {
     await act(reports, "openReportDatePicker").click();
     await check(page, "report date picker", layer(page, "jalali-picker-modal"), []);
     await act(layer(page, "jalali-picker-modal"), "jpClose").click();
+
+    await reports.getByRole("button", { name: "گزارش مدیریتی PDF" }).click();
+    const printed = layer(page, "print-modal");
+    await check(page, "executive report", printed, ["unit", "section", "actionOwner"]);
+    await page.emulateMedia({ media: "print" });
+    await check(page, "executive report as printed", printed, ["unit", "section"]);
+    await page.emulateMedia({ media: "screen" });
+    await act(printed, "closePrintModal").click();
+
+    // The workbook is an HTML file: opened without any policy, nothing in it runs and every text
+    // shows as it is.
+    const downloading = page.waitForEvent("download");
+    await reports.getByRole("button", { name: "خروجی اکسل (XLS)" }).click();
+    const workbook = await downloadBytes(await downloading);
+    const sheetPage = await page.context().newPage();
+    await armFlag(sheetPage);
+    await sheetPage.goto("about:blank");
+    await sheetPage.setContent(workbook.toString("utf8"));
+    const shownInWorkbook = await readable(sheetPage.locator("body"));
+    for (const tag of [
+      "unit",
+      "section",
+      "actionQuestion",
+      "actionNote",
+      "actionOwner",
+      "resolution",
+    ] as const) {
+      expect(shownInWorkbook, `workbook: ${tag}`).toContain(TEXT[tag]);
+    }
+    expect(await partial(sheetPage.locator("body"))).toEqual([]);
+    expect(await injectedMarkup(sheetPage)).toEqual([]);
+    await sheetPage.waitForTimeout(200);
+    expect(
+      await sheetPage.evaluate(() => (window as unknown as { __pwnedSeen(): unknown }).__pwnedSeen()),
+    ).toBeUndefined();
+    await sheetPage.close();
+    visited.push("workbook file");
 
     const detail = layer(page, "archive-detail-modal");
     await act(reports, "openArchiveDetailModal").click();
