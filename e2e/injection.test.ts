@@ -148,10 +148,10 @@ test.beforeEach(() => {
   visited.length = 0;
 });
 
-test.afterEach(({}, testInfo) => {
+test.afterEach(() => {
   if (visited.length) {
     console.log(
-      `injection corpus, ${testInfo.title}: ${visited.length} places checked: ${visited.join(", ")}`,
+      `injection corpus, ${test.info().title}: ${visited.length} places checked: ${visited.join(", ")}`,
     );
   }
 });
