@@ -3,6 +3,7 @@ import { serializeBackup } from "../src/backup/backupFile";
 import type { AppState } from "../src/core/types";
 import { anAction, anAudit } from "../src/testing/records";
 import { chooseBackupFile, exportBackup, toasts } from "./backupSupport";
+import { seedWithStatus } from "./storageSupport";
 import { DEFAULT_NOW, emptyState, fixClock, openApp, seedRecord } from "./support";
 
 const DAY_MS = 86_400_000;
@@ -32,25 +33,6 @@ function record(auditDaysAgo: number[]) {
       anAction({ id: "c2", beforePhoto: PHOTO_A }),
     ],
   });
-}
-
-/** Seeds the record and, beside it, the backup status the app keeps under its own key. */
-async function seedWithStatus(page: Page, state: unknown, status: unknown): Promise<void> {
-  await seedRecord(page, state);
-  await page.evaluate(async (value) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open("Audit5S_DB", 1);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction("app_state", "readwrite");
-      tx.objectStore("app_state").put(value, "backup_status");
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, status);
 }
 
 async function openStorageCard(page: Page): Promise<void> {
@@ -141,7 +123,7 @@ test.describe("the backup reminder on home", () => {
     await expect(exportButton).toBeInViewport();
 
     await page.locator("#nav-home").click();
-    await reminder(page).getByRole("button", { name: "یادآوری تا 7 روز دیگر نشان داده نشود" }).click();
+    await reminder(page).getByRole("button", { name: "بعداً (تا 7 روز دیگر یادآوری نشود)" }).click();
     await expect(reminder(page)).toBeHidden();
     await page.reload();
     await expect(page.locator("#app-shell")).toHaveAttribute("data-ready", "true");

@@ -28,7 +28,7 @@ export function buildBackupReminderHtml(reminder: BackupReminder): string {
       <div class="backup-reminder-buttons">
         <button type="button" class="btn backup-reminder-go" data-action="openBackupFromReminder">رفتن به پشتیبان\u200Cگیری</button>
         <button type="button" class="btn btn-ghost backup-reminder-later" data-action="dismissBackupReminder"
-          aria-label="یادآوری تا ${HIDE_FOR_DAYS} روز دیگر نشان داده نشود">بعداً</button>
+          aria-label="بعداً (تا ${HIDE_FOR_DAYS} روز دیگر یادآوری نشود)">بعداً</button>
       </div>
     </div>
   `;

@@ -1,6 +1,7 @@
 import { nowMs } from "../core/clock";
 import { appStore } from "../core/persistence";
 import {
+  BACKUP_STATUS_KEY,
   type BackupStatus,
   readBackupStatus,
   withBackupSaved,
@@ -10,8 +11,6 @@ import {
 
 // The backup status of this device, in memory for the run and written under its own key of the
 // state's table. Loaded once the store is open; until then nothing reminds and the card shows nothing.
-
-export const BACKUP_STATUS_KEY = "backup_status";
 
 let status: BackupStatus | null = null;
 const listeners: (() => void)[] = [];

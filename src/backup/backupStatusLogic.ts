@@ -4,6 +4,9 @@
 
 import type { AuditRecord } from "../core/types";
 
+/** Its key in the state's table. */
+export const BACKUP_STATUS_KEY = "backup_status";
+
 export const DAY_MS = 86_400_000;
 /** Days without a backup file after which new audits are worth a reminder. */
 export const REMIND_AFTER_DAYS = 14;
