@@ -34,6 +34,9 @@ export default defineConfig({
     locale: "fa-IR",
     timezoneId: "Asia/Tehran",
     baseURL: `http://127.0.0.1:${PORT}`,
+    // A fresh context per test would install the worker and fetch every file behind the test's back.
+    // The files that test the worker opt in with test.use({ serviceWorkers: "allow" }).
+    serviceWorkers: "block",
     launchOptions: {
       executablePath: findChromium(),
       args: [

@@ -2,7 +2,9 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import AxeBuilder from "@axe-core/playwright";
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
-import { fixClock, openApp, seedRecord } from "./support";
+import { anAudit } from "../src/testing/records";
+import { seedWithStatus } from "./storageSupport";
+import { DEFAULT_NOW, emptyState, fixClock, openApp, seedRecord } from "./support";
 
 // Every screen and layer, as a user reaches it: no control a finger can hit on less than 44×44 px,
 // no serious or critical accessibility violation, pressed feedback and a green focus ring on every
@@ -51,6 +53,7 @@ const PALETTE_PLACES = [
   "pillar-name",
   "q-num",
   "home-recent-pill",
+  "home-recent-defects",
   "leader-pill",
   "action-chip",
   "action-photo-caption",
@@ -124,6 +127,24 @@ const SCREENS: Screen[] = [
       await page.locator('[data-action="exitAuditOverlay"]').click();
       await expect(page.locator("#draft-banner")).toBeVisible();
     },
+  },
+  {
+    name: "home with the backup reminder",
+    root: "#app-shell",
+    seed: (page) =>
+      seedWithStatus(
+        page,
+        emptyState({
+          units: [{ id: "u1", name: "واحد" }],
+          audits: [anAudit({ timestamp: DEFAULT_NOW.getTime() - 86_400_000 })],
+        }),
+        {
+          lastSavedAt: DEFAULT_NOW.getTime() - 20 * 86_400_000,
+          countingFrom: 0,
+          reminderHiddenUntil: null,
+        },
+      ),
+    open: (page) => expect(page.locator("#home-backup-reminder")).toBeVisible(),
   },
   { name: "actions tab", root: "#app-shell", open: (page) => openTab(page, "actions") },
   { name: "reports tab", root: "#app-shell", open: (page) => openTab(page, "reports") },

@@ -5,7 +5,7 @@ import { expect, type Page, test } from "@playwright/test";
 import type { ChecklistQuestion } from "../src/core/types";
 import { anAudit } from "../src/testing/records";
 import { type BuildCopy, serveBuildCopy, waitForOfflineReady } from "./offlineSupport";
-import { emptyState, fixClock, openApp, readRecord, seedRecord } from "./support";
+import { emptyState, fixClock, openApp, readRecord, savesDone, seedRecord } from "./support";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -36,6 +36,18 @@ async function firstVisit(page: Page): Promise<void> {
   await seedRecord(page, RECORD);
   await openApp(page);
   await waitForOfflineReady(page);
+}
+
+/** Starts an audit of the one section from home, scores every question and submits it. */
+async function startAndSubmitAudit(page: Page): Promise<void> {
+  await page.locator("#home-start-audit-btn").click();
+  await page.getByRole("button", { name: "شروع ممیزی این بخش" }).click();
+  await expect(page.locator("#audit-overlay")).toBeVisible();
+  for (const q of CHECKLIST) await page.locator(`#q-card-${q.id} [data-val="4"]`).click();
+  await page.getByRole("button", { name: "مرور و تأیید نهایی ممیزی" }).click();
+  await page.locator("#review-final-submit-btn").click();
+  await expect(page.locator(".toast").filter({ hasText: "ممیزی با موفقیت ثبت و آرشیو شد." })).toBeVisible();
+  await page.locator("#print-modal").getByRole("button", { name: "بستن" }).click();
 }
 
 test.beforeEach(async ({ page }) => {
@@ -95,13 +107,7 @@ test("after one visit a reload offline opens the app with its data, and an audit
     1,
   );
 
-  await page.locator("#home-start-audit-btn").click();
-  await page.getByRole("button", { name: "شروع ممیزی این بخش" }).click();
-  await expect(page.locator("#audit-overlay")).toBeVisible();
-  for (const q of CHECKLIST) await page.locator(`#q-card-${q.id} [data-val="4"]`).click();
-  await page.getByRole("button", { name: "مرور و تأیید نهایی ممیزی" }).click();
-  await page.locator("#review-final-submit-btn").click();
-  await expect(page.locator(".toast").filter({ hasText: "ممیزی با موفقیت ثبت و آرشیو شد." })).toBeVisible();
+  await startAndSubmitAudit(page);
   await expect(page.locator("#kpi-total-audits")).toHaveText("2");
 
   await page.reload();
@@ -159,10 +165,45 @@ test("after the browser is closed, it starts again offline from the same profile
     expect(response?.fromServiceWorker()).toBe(true);
     await expect(page.locator("#app-shell")).toHaveAttribute("data-ready", "true");
     await expect(page.locator("#kpi-total-audits")).toHaveText("1");
+    await startAndSubmitAudit(page);
+    await savesDone(page);
     await offline.close();
+
+    // The audit submitted offline is there at the next offline start.
+    const again = await launch(true);
+    const next = again.pages()[0] ?? (await again.newPage());
+    await next.goto("/");
+    await expect(next.locator("#app-shell")).toHaveAttribute("data-ready", "true");
+    await expect(next.locator("#kpi-total-audits")).toHaveText("2");
+    await again.close();
   } finally {
     await rm(profile, { recursive: true, force: true });
   }
+});
+
+test("inside the native shell no worker runs, and one left by a browser visit goes with its caches", async ({
+  page,
+}) => {
+  await firstVisit(page);
+  expect(await page.evaluate(() => caches.keys())).not.toEqual([]);
+
+  // The shell injects its bridge before the page's scripts run.
+  await page.addInitScript(() => {
+    (window as unknown as { Capacitor: unknown }).Capacitor = { isNativePlatform: () => true, Plugins: {} };
+  });
+  await page.reload();
+  await expect(page.locator("#app-shell")).toHaveAttribute("data-ready", "true");
+  const registered = () =>
+    page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length);
+  await expect.poll(registered).toBe(0);
+  await expect.poll(() => page.evaluate(() => caches.keys())).toEqual([]);
+
+  const response = await page.reload();
+  expect(response?.fromServiceWorker()).toBe(false);
+  await expect(page.locator("#app-shell")).toHaveAttribute("data-ready", "true");
+  await expect(page.locator("#kpi-total-audits")).toHaveText("1");
+  expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+  expect(await registered()).toBe(0);
 });
 
 test.describe("a new version", () => {

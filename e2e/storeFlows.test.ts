@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import type { Answer, ChecklistQuestion, CorrectiveAction, NumericScore } from "../src/core/types";
 import { aDraft, anAction, anAnswer } from "../src/testing/records";
-import { emptyState, fixClock, openApp, readRecord, seedRecord } from "./support";
+import { emptyState, fixClock, openApp, readRecord, savesDone, seedRecord } from "./support";
 
 const CHECKLIST: ChecklistQuestion[] = [
   { id: "q1", pillar: "S1", text: "آیا اقلام غیرضروری حذف شده\u200Cاند؟" },
@@ -261,6 +261,7 @@ test("a description keeps its line breaks, the leading one included, across a re
   await expect(field).toHaveValue(note);
   await field.press("Control+End");
   await field.pressSequentially("x");
+  await savesDone(page);
   await page.reload();
   await expect(page.locator("#app-shell")).toHaveAttribute("data-ready", "true");
   await resumeDraft(page);

@@ -1,9 +1,11 @@
 import "./styles/base.css";
 import "./styles/shell.css";
 import { initAnnotationEvents } from "./audit/annotate";
+import { loadBackupStatus } from "./backup/backupStatus";
 import { setSaveErrorReporter } from "./core/persistence";
 import { startUp } from "./core/startup";
 import { installTestHooks } from "./core/testHooks";
+import { runsInNativeShell } from "./documents/nativeBridge";
 import { installFeatures } from "./features";
 import { getDefaultData } from "./seed/sampleData";
 import { registerServiceWorker } from "./shell/serviceWorker";
@@ -22,9 +24,10 @@ void startUp({
   createSampleData: getDefaultData,
   showHome: () => switchTab("home"),
   notify: showStartUpNotice,
-}).then(() => {
+}).then(async () => {
+  await loadBackupStatus();
   // Lets tests and the host know the state is loaded.
   document.getElementById("app-shell")?.setAttribute("data-ready", "true");
   // After start-up, so caching the app's files never competes with loading the record.
-  registerServiceWorker();
+  registerServiceWorker(runsInNativeShell());
 });

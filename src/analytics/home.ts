@@ -1,4 +1,5 @@
 import "../styles/home.css";
+import { renderBackupReminder } from "../backup/backupReminder";
 import { JalaliEngine } from "../calendar/jalali";
 import { getScoreSemantic } from "../checklist/pillars";
 import { escapeHtml } from "../core/escape";
@@ -34,6 +35,8 @@ export function buildHomeFrameHtml(): string {
       <button type="button" class="draft-banner-discard" data-action="discardDraftAudit"
         title="حذف پیش\u200Cنویس" aria-label="حذف پیش\u200Cنویس">${ICON_CROSS}</button>
     </div>
+
+    <div id="home-backup-reminder" class="backup-reminder" hidden></div>
 
     <section class="home-hero">
       <div class="home-hero-texts">
@@ -144,6 +147,7 @@ export function renderHome(): void {
   document.getElementById("draft-banner-section")!.innerHTML = draft
     ? placeHtml(draft.unitName, draft.sectionName)
     : "";
+  renderBackupReminder();
 
   const figures = computeHomeFigures(state, today);
   document.getElementById("hero-score-ring")!.innerHTML = buildHeroScoreRing(figures.averageScore);

@@ -13,6 +13,8 @@ import { onAction } from "../shell/dispatch";
 import { switchTab } from "../shell/tabs";
 import { showToast } from "../shell/toast";
 import { BACKUP_MIME_TYPE, backupFileName, backupTextPieces } from "./backupFile";
+import { installBackupReminder } from "./backupReminder";
+import { recordBackupSaved, restartBackupCounting } from "./backupStatus";
 import { readFileText } from "./fileText";
 import {
   MSG_EXPORTED,
@@ -88,6 +90,8 @@ export async function exportBackupJson(): Promise<void> {
   const file = await buildBackupBlob(getState(), today);
   performance.mark?.("audit5s-export-text");
   await saveOrShareFile(backupFileName(today), file, BACKUP_MIME_TYPE);
+  // Only now is there a file to count on.
+  void recordBackupSaved();
   showToast(MSG_EXPORTED, "success");
 }
 
@@ -105,6 +109,7 @@ function setRestoreBusy(busy: boolean): void {
 
 /** Drops the audit on the sheet and shows the new record from the home tab. */
 function showReplacedState(): void {
+  void restartBackupCounting();
   setCurrentAudit(null);
   switchTab("home");
   updateActionBadge();
@@ -179,4 +184,5 @@ export function installBackup(): void {
   onAction("openBackupFileChooser", () => document.getElementById(FILE_INPUT_ID)?.click());
   onAction("importBackupJson", (_el, event) => void importBackupJson(event));
   onAction("requestResetSampleData", () => requestResetSampleData());
+  installBackupReminder();
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodePhoto, encodePhoto } from "./photoCodec";
+import { decodePhoto, encodePhoto, photoStoredBytes } from "./photoCodec";
 
 describe("photo codec", () => {
   it.each([
@@ -11,10 +11,11 @@ describe("photo codec", () => {
     ["padding bits that are not zero", "data:image/jpeg;base64,/9j/4AAQSkZJRh==", "text"],
     ["length not a multiple of four", "data:image/jpeg;base64,/9j/4AAQS", "text"],
     ["non-ASCII blanks", "data:image/jpeg;base64,AAAA\u00a0\u2003BBBB", "text"],
-  ])("%s reads back exactly", async (_name, photo, kind) => {
+  ])("%s reads back exactly, and its stored size is known without encoding", async (_name, photo, kind) => {
     const stored = encodePhoto(photo);
     expect(stored.kind).toBe(kind);
     expect(await decodePhoto(structuredClone(stored))).toBe(photo);
+    expect(photoStoredBytes(photo)).toBe(stored.blob.size);
   });
 
   it("stores bytes in three quarters of the text's size", () => {

@@ -69,3 +69,12 @@ export async function decodePhoto(value: unknown): Promise<string> {
 export function storedPhotoSize(value: StoredPhoto): number {
   return value.blob.size;
 }
+
+/** Bytes the store keeps for a photo text (what encodePhoto would write), without encoding it. */
+export function photoStoredBytes(photo: string): number {
+  const match = CANONICAL_RE.exec(photo);
+  if (match && isCanonicalBase64(match[2], match[3])) {
+    return ((match[2].length + match[3].length) / 4) * 3 - match[3].length;
+  }
+  return new TextEncoder().encode(photo).length;
+}

@@ -9,6 +9,7 @@ import type { ActiveAudit, AppState, AuditRecord, CorrectiveAction } from "./typ
 //   "state_v7:c:…"        a run of corrective actions, photos as references
 //   "state_v7:p:…"        one photo (see photoCodec.ts), written once, deleted with its last reference
 //   "state_v7:kept:…"     a stored value start-up could not use, kept aside, never read or deleted
+//   "backup_status"       not part of the state: when the last backup file was saved (backup/backupStatus.ts)
 // Every save is one transaction, so the entries always describe one state.
 
 export const STORE_FORMAT = 2;

@@ -37,6 +37,16 @@ export interface NativeFileBridge {
   share: ((options: NativeShareOptions) => Promise<void>) | null;
 }
 
+/** Whether the page runs inside the phone app's native shell (the shell reports the native platform). */
+export function runsInNativeShell(): boolean {
+  try {
+    const shell = globalThis.window?.Capacitor;
+    return typeof shell?.isNativePlatform === "function" && shell.isNativePlatform() === true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The bridge when the page runs inside the native shell and its file system is present; null
  * otherwise (an ordinary browser, or a shell without the file plugin). A throwing probe counts as absent.

@@ -33,6 +33,7 @@ import {
   EDIT_ORG_TEXTS,
   unitNamesById,
 } from "./settingsView";
+import { installStorageCard, renderStorageCard } from "./storageCard";
 
 const EDIT_ID = "edit-org-modal";
 
@@ -101,6 +102,7 @@ function drawSettings(keepPlace: boolean): void {
     (from, to) => buildSectionCardsHtml(sections.slice(from, to), unitNames),
     before,
   );
+  renderStorageCard(field("settings-storage-slot"));
 }
 
 export async function saveAuditorName(): Promise<void> {
@@ -208,6 +210,7 @@ export function saveEditOrgModal(): void {
 export function installSettings(): void {
   document.getElementById(EDIT_ID)!.innerHTML = buildEditOrgModalHtml();
   registerTabRenderer("settings", () => drawSettings(false));
+  installStorageCard();
   onAction("saveAuditorName", () => void saveAuditorName());
   onAction("addUnitFromSettings", () => addUnitFromSettings());
   onAction("addSectionFromSettings", () => addSectionFromSettings());

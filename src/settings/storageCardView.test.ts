@@ -1,0 +1,93 @@
+import { describe, expect, it } from "vitest";
+import { UNREADABLE_PHOTO_PREFIX } from "../core/storedLayout";
+import { aDraft, anAction, anAnswer } from "../testing/records";
+import {
+  ASK_PERSIST_LABEL,
+  buildStorageCardHtml,
+  formatBytes,
+  formatMoment,
+  photoFiguresOf,
+  type StorageFigures,
+} from "./storageCardView";
+
+const text = (html: string) => html.replace(/<[^>]*>/g, " ").replace(/\s+/g, " ");
+
+describe("formatBytes", () => {
+  it.each([
+    [0, "0 B"],
+    [1023, "1023 B"],
+    [1024, "1.0 KB"],
+    [1536, "1.5 KB"],
+    [5 * 1024 * 1024, "5.0 MB"],
+    [2.25 * 1024 ** 3, "2.3 GB"],
+    [-5, "0 B"],
+  ])("%d → %s", (bytes, expected) => {
+    expect(formatBytes(bytes)).toBe(expected);
+  });
+});
+
+it("formatMoment gives the local Jalali date and time", () => {
+  expect(formatMoment(new Date(2026, 10, 22, 9, 5).getTime())).toBe("1405/09/01 09:05");
+});
+
+describe("photoFiguresOf", () => {
+  const a = "data:image/jpeg;base64,AAAA"; // 3 bytes
+  const b = "data:image/png;base64,AAAAAAA="; // 5 bytes
+  it("counts each distinct photo once, as the store keeps it, and leaves out unreadable ones", () => {
+    const state = {
+      actions: [
+        anAction({ id: "c1", beforePhoto: a, afterPhoto: b }),
+        anAction({ id: "c2", beforePhoto: a, afterPhoto: `${UNREADABLE_PHOTO_PREFIX}state_v7:p:x` }),
+      ],
+      draftAudit: aDraft({ answers: { q1: anAnswer({ photo: b }), q2: anAnswer({ photo: null }) } }),
+    };
+    expect(photoFiguresOf(state)).toEqual({ count: 2, bytes: 8 });
+  });
+  it("is zero without photos", () => {
+    expect(photoFiguresOf({ actions: [], draftAudit: null })).toEqual({ count: 0, bytes: 0 });
+  });
+});
+
+describe("buildStorageCardHtml", () => {
+  const figures = (overrides: Partial<StorageFigures>): StorageFigures => ({
+    usage: 3 * 1024 * 1024,
+    quota: 10 * 1024 * 1024,
+    persisted: true,
+    photoCount: 4,
+    photoBytes: 2048,
+    lastBackupAt: null,
+    asking: false,
+    ...overrides,
+  });
+
+  it("shows used and free space, the photos and a backup never saved", () => {
+    const shown = text(buildStorageCardHtml(figures({})));
+    expect(shown).toContain("فضای استفاده\u200Cشده 3.0 MB");
+    expect(shown).toContain("فضای در دسترس 7.0 MB");
+    expect(shown).toContain("4 عکس، 2.0 KB");
+    expect(shown).toContain("آخرین فایل پشتیبان هنوز ذخیره نشده است");
+    expect(buildStorageCardHtml(figures({}))).toContain('style="width:30.0%"');
+  });
+
+  it("says what it does not know", () => {
+    const shown = text(
+      buildStorageCardHtml(figures({ usage: null, quota: null, persisted: null, lastBackupAt: undefined })),
+    );
+    expect(shown.match(/نامشخص/g)).toHaveLength(4);
+    expect(shown).not.toContain("MB");
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+    [null, true],
+  ])("persisted %s → ask-again button %s", (persisted, button) => {
+    expect(buildStorageCardHtml(figures({ persisted })).includes(ASK_PERSIST_LABEL)).toBe(button);
+  });
+
+  it("the button waits while a request is under way", () => {
+    expect(buildStorageCardHtml(figures({ persisted: false, asking: true }))).toMatch(
+      /id="storage-persist-btn"[^>]* disabled/,
+    );
+  });
+});

@@ -1,0 +1,120 @@
+// Markup and figures of the storage card; no DOM, no state of its own.
+
+import { JalaliEngine } from "../calendar/jalali";
+import { ltrHtml } from "../core/ltr";
+import { photoStoredBytes } from "../core/photoCodec";
+import { UNREADABLE_PHOTO_PREFIX } from "../core/storedLayout";
+import type { AppState } from "../core/types";
+
+export const STORAGE_CARD_TITLE = "فضای ذخیره\u200Cسازی دستگاه";
+export const ASK_PERSIST_LABEL = "درخواست دوباره ماندگاری";
+export const MSG_PERSIST_GRANTED =
+  "حافظه برنامه اکنون ماندگار است و مرورگر آن را خودبه\u200Cخود پاک نمی\u200Cکند.";
+export const MSG_PERSIST_REFUSED =
+  "مرورگر ماندگاری را نپذیرفت. نصب برنامه روی صفحه اصلی گوشی معمولاً این اجازه را می\u200Cدهد.";
+export const MSG_PERSIST_UNSUPPORTED = "این مرورگر درخواست ماندگاری حافظه را نمی\u200Cشناسد.";
+
+export interface StorageFigures {
+  /** From the browser's estimate; null while unknown. */
+  usage: number | null;
+  quota: number | null;
+  /** The browser's answer to the request for persistent storage; null while unknown. */
+  persisted: boolean | null;
+  photoCount: number;
+  photoBytes: number;
+  /** When the last backup file was saved; null if never, undefined while not read yet. */
+  lastBackupAt: number | null | undefined;
+  /** A request for persistent storage is under way. */
+  asking: boolean;
+}
+
+/** Distinct photos of the state (each is stored once) and the bytes the store keeps for them. */
+export function photoFiguresOf(state: Pick<AppState, "actions" | "draftAudit">): {
+  count: number;
+  bytes: number;
+} {
+  const photos = new Set<string>();
+  const add = (photo: unknown) => {
+    if (typeof photo === "string" && photo !== "" && !photo.startsWith(UNREADABLE_PHOTO_PREFIX)) {
+      photos.add(photo);
+    }
+  };
+  for (const action of state.actions) {
+    add(action.beforePhoto);
+    add(action.afterPhoto);
+  }
+  for (const answer of Object.values(state.draftAudit?.answers ?? {})) add(answer?.photo);
+  let bytes = 0;
+  for (const photo of photos) bytes += photoStoredBytes(photo);
+  return { count: photos.size, bytes };
+}
+
+const UNITS = ["B", "KB", "MB", "GB", "TB"];
+
+/** Bytes in binary units, one decimal from KB up: "0 B", "1.5 KB", "120.0 MB". */
+export function formatBytes(bytes: number): string {
+  let value = Math.max(0, bytes);
+  let unit = 0;
+  while (value >= 1024 && unit < UNITS.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  return unit === 0 ? `${Math.round(value)} B` : `${value.toFixed(1)} ${UNITS[unit]}`;
+}
+
+/** The local Jalali date and time of a moment: "1405/09/01 10:05". */
+export function formatMoment(ms: number): string {
+  const d = new Date(ms);
+  const date = JalaliEngine.format(JalaliEngine.toJalali(d.getFullYear(), d.getMonth() + 1, d.getDate()));
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${date} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+function row(label: string, value: string, id: string): string {
+  return `<div class="storage-row"><span class="storage-row-label">${label}</span><span id="${id}" class="storage-row-value">${value}</span></div>`;
+}
+
+const UNKNOWN = `<span class="storage-unknown">نامشخص</span>`;
+
+export function buildStorageCardHtml(f: StorageFigures): string {
+  const known = f.usage !== null && f.quota !== null && f.quota > 0;
+  const usedShare = known ? Math.min(100, (f.usage! / f.quota!) * 100) : 0;
+  const meter = known
+    ? `<div class="storage-meter" role="img" aria-label="سهم استفاده\u200Cشده از فضای برنامه"><span class="storage-meter-fill" style="width:${usedShare.toFixed(1)}%"></span></div>`
+    : "";
+  const used = f.usage === null ? UNKNOWN : ltrHtml(formatBytes(f.usage));
+  const free = known ? ltrHtml(formatBytes(f.quota! - f.usage!)) : UNKNOWN;
+
+  const persist =
+    f.persisted === true
+      ? `<span class="storage-persist is-kept">ماندگار</span>`
+      : f.persisted === false
+        ? `<span class="storage-persist is-not-kept">ماندگار نیست</span>`
+        : UNKNOWN;
+  const persistHint =
+    f.persisted === true
+      ? ""
+      : `<p class="storage-hint">اگر فضای گوشی کم شود، مرورگر ممکن است داده\u200Cهای برنامه\u200Cای را که ماندگار نیست پاک کند. فایل پشتیبان را از یاد نبرید.</p>
+      <button type="button" id="storage-persist-btn" class="btn storage-persist-btn btn-block" data-action="requestPersistentStorage"${f.asking ? ' disabled aria-busy="true"' : ""}>${ASK_PERSIST_LABEL}</button>`;
+
+  const photos = `${ltrHtml(f.photoCount)} عکس، ${ltrHtml(formatBytes(f.photoBytes))}`;
+  const backup =
+    f.lastBackupAt === undefined
+      ? UNKNOWN
+      : f.lastBackupAt === null
+        ? `<span class="storage-unknown">هنوز ذخیره نشده است</span>`
+        : ltrHtml(formatMoment(f.lastBackupAt));
+
+  return `
+    <section class="settings-card storage-card" aria-labelledby="storage-card-title">
+      <h3 id="storage-card-title" class="settings-card-title">${STORAGE_CARD_TITLE}</h3>
+      ${row("فضای استفاده\u200Cشده", used, "storage-used")}
+      ${row("فضای در دسترس", free, "storage-free")}
+      ${meter}
+      ${row("عکس\u200Cهای ذخیره\u200Cشده", photos, "storage-photos")}
+      ${row("آخرین فایل پشتیبان", backup, "storage-last-backup")}
+      ${row("ماندگاری داده\u200Cها", persist, "storage-persisted")}
+      ${persistHint}
+    </section>
+  `;
+}
