@@ -6,7 +6,6 @@ const CARD_SELECTOR = ".q-card";
 const MEASURING_CLASS = "is-measuring";
 const CARDS_PER_TASK = 12;
 
-let run = 0;
 let pending: HTMLElement[] = [];
 // Heights hold for this width of the list only; another width (a turned phone) measures again.
 let measuredWidth = -1;
@@ -33,18 +32,27 @@ function allCards(list: HTMLElement): HTMLElement[] {
   return [...list.querySelectorAll<HTMLElement>(CARD_SELECTOR)];
 }
 
+let stepScheduled = false;
+
+function step(): void {
+  measure(pending.splice(0, CARDS_PER_TASK));
+  stepScheduled = pending.length > 0;
+  if (stepScheduled) setTimeout(step, 0);
+}
+
+/** Measures what is pending in tasks of their own, after the next frame. */
+function measureSoon(): void {
+  if (stepScheduled) return;
+  stepScheduled = true;
+  requestAnimationFrame(() => setTimeout(step, 0));
+}
+
 /** After a full redraw of the list: measures every card in the background, after the next frame. */
 export function measureCardsSoon(list: HTMLElement): void {
-  const current = ++run;
   pending = allCards(list);
   measuredWidth = list.clientWidth;
-  const step = () => {
-    if (current !== run) return;
-    measure(pending.splice(0, CARDS_PER_TASK));
-    if (pending.length > 0) setTimeout(step, 0);
-  };
   // The screen font changes every height, so measuring waits for it.
-  void document.fonts.ready.then(() => requestAnimationFrame(() => setTimeout(step, 0)));
+  void document.fonts.ready.then(measureSoon);
 }
 
 /** Before reading offsets of far cards: whatever is not measured yet is measured now. */
@@ -56,7 +64,12 @@ export function measureAllCards(list: HTMLElement): void {
   measure(pending.splice(0));
 }
 
-/** A card drawn anew keeps an exact height too, also when it is off screen. */
-export function measureCard(card: HTMLElement): void {
-  measure([card]);
+/**
+ * A card drawn anew in place of `old`: it stands at the old card's height until it is measured, in a
+ * task of its own, so that a tap never waits for a layout and nothing above the screen moves.
+ */
+export function keepCardSize(old: HTMLElement, drawn: HTMLElement): void {
+  drawn.style.containIntrinsicBlockSize = old.style.containIntrinsicBlockSize;
+  pending.push(drawn);
+  measureSoon();
 }

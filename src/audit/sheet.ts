@@ -10,7 +10,7 @@ import type { ActiveAudit, ChecklistQuestion, CorrectiveAction, PillarKey, Score
 import { isNumericScore } from "../core/types";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
-import { measureAllCards, measureCard, measureCardsSoon } from "./cardSizes";
+import { keepCardSize, measureAllCards, measureCardsSoon } from "./cardSizes";
 import { renderSafePhoto, sanitizeImageDataUrl } from "./photoCheck";
 import { releaseUnshownPhotos, sheetPhotoSrc } from "./photoUrls";
 import { getAuditStats } from "./scoring";
@@ -314,7 +314,7 @@ export function refreshSingleQuestionCard(qid: string): void {
       sheetPhotoSrc,
     );
     const drawn = document.getElementById(`q-card-${qid}`);
-    if (drawn) measureCard(drawn);
+    if (drawn) keepCardSize(card, drawn);
     releaseUnshownPhotos(listElement());
   }
   updateAuditHeaderUI();
