@@ -34,7 +34,11 @@ function allCards(list: HTMLElement): HTMLElement[] {
 
 let stepScheduled = false;
 
+// The list the pending cards stand in; its width is read once measuring starts, not while drawing.
+let measuredList: HTMLElement | null = null;
+
 function step(): void {
+  if (measuredWidth < 0 && measuredList) measuredWidth = measuredList.clientWidth;
   measure(pending.splice(0, CARDS_PER_TASK));
   stepScheduled = pending.length > 0;
   if (stepScheduled) setTimeout(step, 0);
@@ -50,17 +54,17 @@ function measureSoon(): void {
 /** After a full redraw of the list: measures every card in the background, after the next frame. */
 export function measureCardsSoon(list: HTMLElement): void {
   pending = allCards(list);
-  measuredWidth = list.clientWidth;
+  measuredList = list;
+  measuredWidth = -1;
   // The screen font changes every height, so measuring waits for it.
   void document.fonts.ready.then(measureSoon);
 }
 
 /** Before reading offsets of far cards: whatever is not measured yet is measured now. */
 export function measureAllCards(list: HTMLElement): void {
-  if (list.clientWidth !== measuredWidth) {
-    measuredWidth = list.clientWidth;
-    pending = allCards(list);
-  }
+  const width = list.clientWidth;
+  if (measuredWidth >= 0 && width !== measuredWidth) pending = allCards(list);
+  measuredWidth = width;
   measure(pending.splice(0));
 }
 

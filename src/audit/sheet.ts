@@ -284,10 +284,13 @@ export function renderSinglePageAudit(keepScrollPosition = true): void {
   const audit = getCurrentAudit();
   const list = listElement();
   if (!audit || !list) return;
-  const offset = keepScrollPosition ? list.scrollTop : 0;
+  // An empty list (the sheet was left) stands at its top already: setting it would lay out every
+  // card on screen inside this tap.
+  const wasEmpty = list.childElementCount === 0;
+  const offset = keepScrollPosition && !wasEmpty ? list.scrollTop : 0;
   updateAuditHeaderUI();
   list.innerHTML = buildAuditListHtml(audit, getState().actions, sheetPhotoSrc);
-  list.scrollTop = offset;
+  if (!wasEmpty) list.scrollTop = offset;
   releaseUnshownPhotos(list);
   measureCardsSoon(list);
 }
