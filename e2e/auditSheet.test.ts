@@ -569,5 +569,11 @@ test.describe("a sheet of 100 questions", () => {
       return box.top + box.height / 2 - (frame.top + frame.height / 2);
     });
     expect(Math.abs(centred)).toBeLessThan(1);
+
+    // Left while scrolled far down, the sheet opens again at its top.
+    await page.locator(".audit-back").click();
+    await dispatchAction(page, "resumeDraftAudit");
+    await expect(card(page, "n1")).toBeVisible();
+    expect(await page.locator("#audit-questions-container").evaluate((el) => el.scrollTop)).toBe(0);
   });
 });
