@@ -13,7 +13,11 @@ let measuredWidth = -1;
 function measure(cards: readonly HTMLElement[]): void {
   const connected = cards.filter((card) => card.isConnected);
   if (connected.length === 0) return;
-  for (const card of connected) card.classList.add(MEASURING_CLASS);
+  // A card on screen is laid out already; only a skipped one has to be laid out to be measured.
+  const skipped = connected.filter(
+    (card) => !(card.firstElementChild?.checkVisibility({ contentVisibilityAuto: true }) ?? true),
+  );
+  for (const card of skipped) card.classList.add(MEASURING_CLASS);
   // All reads first: one layout for the batch.
   const heights = connected.map((card) => card.getBoundingClientRect().height);
   // The intrinsic size is that of the content box: padding and borders (the same on every card) come on top.
@@ -22,9 +26,10 @@ function measure(cards: readonly HTMLElement[]): void {
     (sum, value) => sum + Number.parseFloat(value),
     0,
   );
+  for (const card of skipped) card.classList.remove(MEASURING_CLASS);
   connected.forEach((card, i) => {
-    card.style.containIntrinsicBlockSize = `auto ${heights[i] - frame}px`;
-    card.classList.remove(MEASURING_CLASS);
+    const size = `auto ${heights[i] - frame}px`;
+    if (card.style.containIntrinsicBlockSize !== size) card.style.containIntrinsicBlockSize = size;
   });
 }
 
