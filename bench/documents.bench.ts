@@ -3,6 +3,7 @@ import { JalaliEngine } from "../src/calendar/jalali";
 import { createEmptyState } from "../src/core/emptyState";
 import type { AppState, AuditRecord, CorrectiveAction, PillarKey } from "../src/core/types";
 import { anAction, anAudit } from "../src/testing/records";
+import { seedStore } from "./cpu";
 import { APP_URL, printTable } from "./report";
 
 const AUDITS = 2000;
@@ -89,24 +90,7 @@ function documentsState(): AppState {
 }
 
 async function openReportsWith(page: Page, state: AppState): Promise<void> {
-  await page.goto(`${APP_URL}/assets/fonts/OFL.txt`);
-  await page.evaluate(async (value) => {
-    await new Promise<void>((resolve, reject) => {
-      indexedDB.deleteDatabase("Audit5S_DB").onsuccess = () => resolve();
-      setTimeout(reject, 5000);
-    });
-    const db = await new Promise<IDBDatabase>((resolve) => {
-      const request = indexedDB.open("Audit5S_DB", 1);
-      request.onupgradeneeded = () => request.result.createObjectStore("app_state");
-      request.onsuccess = () => resolve(request.result);
-    });
-    await new Promise<void>((resolve) => {
-      const tx = db.transaction("app_state", "readwrite");
-      tx.objectStore("app_state").put(value, "state_v7");
-      tx.oncomplete = () => resolve();
-    });
-    db.close();
-  }, state);
+  await seedStore(page, APP_URL, state);
   await page.goto(APP_URL);
   await page.locator("#app-shell[data-ready=true]").waitFor();
   await page.locator("#nav-reports").click();

@@ -4,6 +4,7 @@ import { cloneTemplateChecklist } from "../src/checklist/templates";
 import { createEmptyState } from "../src/core/emptyState";
 import type { AppState, AuditRecord, CorrectiveAction, Section, Unit } from "../src/core/types";
 import { anAction, anAudit } from "../src/testing/records";
+import { seedStore } from "./cpu";
 import { APP_URL } from "./report";
 
 // The large organisation of the settings benchmark, seeded into the store before the app loads.
@@ -66,24 +67,7 @@ export function organisation(unitCount: number, sectionCount: number, auditCount
 
 /** Seeds the whole record under the state key on a page of the app's origin, then starts the app. */
 export async function openWith(page: Page, record: AppState): Promise<void> {
-  await page.goto(`${APP_URL}/assets/fonts/OFL.txt`);
-  await page.evaluate(async (value) => {
-    await new Promise<void>((resolve, reject) => {
-      indexedDB.deleteDatabase("Audit5S_DB").onsuccess = () => resolve();
-      setTimeout(reject, 5000);
-    });
-    const db = await new Promise<IDBDatabase>((resolve) => {
-      const request = indexedDB.open("Audit5S_DB", 1);
-      request.onupgradeneeded = () => request.result.createObjectStore("app_state");
-      request.onsuccess = () => resolve(request.result);
-    });
-    await new Promise<void>((resolve) => {
-      const tx = db.transaction("app_state", "readwrite");
-      tx.objectStore("app_state").put(value, "state_v7");
-      tx.oncomplete = () => resolve();
-    });
-    db.close();
-  }, record);
+  await seedStore(page, APP_URL, record);
   await page.goto(APP_URL);
   await page.locator("#app-shell[data-ready='true']").waitFor();
 }

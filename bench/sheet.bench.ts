@@ -1,4 +1,5 @@
 import { type Page, test } from "@playwright/test";
+import { seedStore } from "./cpu";
 import { benchState } from "./pages/fixtures";
 import { APP_URL, printTable } from "./report";
 
@@ -42,24 +43,7 @@ async function openWithDraft(page: Page, questions: number): Promise<void> {
   state.units = [{ id: "u1", name: "واحد تولید" }];
   state.sections = [{ id: "s9", unitId: "u1", name: "بخش مونتاژ", owner: "مهندس احمدی", checklist: [] }];
   const record = { ...state, draftAudit: draftWith(questions) };
-  await page.goto(`${APP}/assets/fonts/OFL.txt`);
-  await page.evaluate(async (value) => {
-    await new Promise<void>((resolve, reject) => {
-      indexedDB.deleteDatabase("Audit5S_DB").onsuccess = () => resolve();
-      setTimeout(reject, 5000);
-    });
-    const db = await new Promise<IDBDatabase>((resolve) => {
-      const request = indexedDB.open("Audit5S_DB", 1);
-      request.onupgradeneeded = () => request.result.createObjectStore("app_state");
-      request.onsuccess = () => resolve(request.result);
-    });
-    await new Promise<void>((resolve) => {
-      const tx = db.transaction("app_state", "readwrite");
-      tx.objectStore("app_state").put(value, "state_v7");
-      tx.oncomplete = () => resolve();
-    });
-    db.close();
-  }, record);
+  await seedStore(page, APP, record);
   await page.goto(APP);
   await page.locator("#draft-banner button", { hasText: "ادامه" }).click();
   await page.locator("#audit-overlay").waitFor({ state: "visible" });

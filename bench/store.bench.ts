@@ -1,4 +1,5 @@
 import { type CDPSession, type Page, test } from "@playwright/test";
+import { seedStore } from "./cpu";
 import { fakePhoto } from "./pages/fixtures";
 import { APP_URL, printTable } from "./report";
 
@@ -127,25 +128,7 @@ async function readSample(page: Page): Promise<Json> {
 
 /** Seeds the record in the plain form and opens the app once, so that its first save moves it. */
 async function seed(page: Page, record: Json): Promise<void> {
-  await page.goto(`${APP}/assets/fonts/OFL.txt`);
-  await page.evaluate(async (value) => {
-    await new Promise<void>((resolve, reject) => {
-      const request = indexedDB.deleteDatabase("Audit5S_DB");
-      request.onsuccess = () => resolve();
-      request.onerror = () => reject(request.error);
-    });
-    const db = await new Promise<IDBDatabase>((resolve) => {
-      const request = indexedDB.open("Audit5S_DB", 1);
-      request.onupgradeneeded = () => request.result.createObjectStore("app_state");
-      request.onsuccess = () => resolve(request.result);
-    });
-    await new Promise<void>((resolve) => {
-      const tx = db.transaction("app_state", "readwrite");
-      tx.objectStore("app_state").put(value, "state_v7");
-      tx.oncomplete = () => resolve();
-    });
-    db.close();
-  }, record);
+  await seedStore(page, APP, record);
   await openDraft(page);
   // One change moves the record to the store's own form; later saves are the ones measured.
   await page.locator('[data-action="setQuestionScore"][data-val="2"]').nth(1).click();
