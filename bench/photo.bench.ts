@@ -1,40 +1,23 @@
 import { type Page, test } from "@playwright/test";
 import { seedStore, throttleCpu } from "./cpu";
+import { recordWithDraft } from "./pages/fixtures";
 import { APP_URL, printTable } from "./report";
 
 const SIDE = Number(process.env.BENCH_PHOTO_SIDE ?? 8000);
 
 function record() {
   const checklist = [{ id: "q1", pillar: "S1", text: "آیا اقلام غیرضروری از محیط کار خارج شده\u200Cاند؟" }];
-  return {
-    schemaVersion: 1,
-    auditorName: "",
-    units: [{ id: "u1", name: "واحد تولید" }],
-    sections: [{ id: "s1", unitId: "u1", name: "بخش مونتاژ", owner: "مهندس احمدی", checklist }],
-    audits: [],
-    actions: [],
-    draftAudit: {
-      unitId: "u1",
-      unitName: "واحد تولید",
-      sectionId: "s1",
-      sectionName: "بخش مونتاژ",
+  return recordWithDraft(checklist, {
+    q1: {
+      score: 1,
+      capaEnabled: true,
+      note: "",
+      photo: null,
       owner: "مهندس احمدی",
-      dateStr: "1405/09/01",
-      checklist,
-      prevScores: {},
-      answers: {
-        q1: {
-          score: 1,
-          capaEnabled: true,
-          note: "",
-          photo: null,
-          owner: "مهندس احمدی",
-          deadline: "1405/09/08",
-          isRedTag: false,
-        },
-      },
+      deadline: "1405/09/08",
+      isRedTag: false,
     },
-  };
+  });
 }
 
 /** A camera-sized JPEG drawn in the page (gradients and shapes, so it decodes like a photo). */

@@ -1,8 +1,8 @@
 import { type Page, test } from "@playwright/test";
 import { median, seedStore, throttleCpu } from "./cpu";
+import { benchChecklist, recordWithDraft } from "./pages/fixtures";
 import { APP_URL, printTable } from "./report";
 
-const PILLARS = ["S1", "S2", "S3", "S4", "S5"] as const;
 const QUESTIONS = 40;
 
 /** Camera-like JPEG photos as the app stores them: 900 × 675 at quality 0.65. */
@@ -33,11 +33,7 @@ async function makePhotos(page: Page, count: number): Promise<string[]> {
 }
 
 function record(photos: string[]) {
-  const checklist = Array.from({ length: QUESTIONS }, (_, i) => ({
-    id: `q${i + 1}`,
-    pillar: PILLARS[Math.floor((i * 5) / QUESTIONS)],
-    text: `آیا مورد شماره ${i + 1} از فهرست بازرسی در محل کار به\u200Cدرستی رعایت شده است؟`,
-  }));
+  const checklist = benchChecklist(QUESTIONS);
   // Every question has its corrective-action block open; the odd ones carry a photo.
   const answers = Object.fromEntries(
     checklist.map((q, i) => [
@@ -53,25 +49,7 @@ function record(photos: string[]) {
       },
     ]),
   );
-  return {
-    schemaVersion: 1,
-    auditorName: "",
-    units: [{ id: "u1", name: "واحد تولید" }],
-    sections: [{ id: "s1", unitId: "u1", name: "بخش مونتاژ", owner: "مهندس احمدی", checklist }],
-    audits: [],
-    actions: [],
-    draftAudit: {
-      unitId: "u1",
-      unitName: "واحد تولید",
-      sectionId: "s1",
-      sectionName: "بخش مونتاژ",
-      owner: "مهندس احمدی",
-      dateStr: "1405/09/01",
-      checklist,
-      prevScores: {},
-      answers,
-    },
-  };
+  return recordWithDraft(checklist, answers);
 }
 
 /**

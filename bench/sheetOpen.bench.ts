@@ -1,15 +1,10 @@
 import { type Page, test } from "@playwright/test";
 import { median, seedStore, throttleCpu } from "./cpu";
+import { benchChecklist, recordWithDraft } from "./pages/fixtures";
 import { APP_URL, printTable } from "./report";
 
-const PILLARS = ["S1", "S2", "S3", "S4", "S5"] as const;
-
 function record(questions: number) {
-  const checklist = Array.from({ length: questions }, (_, i) => ({
-    id: `q${i + 1}`,
-    pillar: PILLARS[Math.floor((i * 5) / questions)],
-    text: `آیا مورد شماره ${i + 1} از فهرست بازرسی در محل کار به\u200Cدرستی رعایت شده است؟`,
-  }));
+  const checklist = benchChecklist(questions);
   const answers: Record<string, unknown> = {};
   for (const [i, q] of checklist.entries()) {
     if (i % 3 === 2) continue;
@@ -24,26 +19,7 @@ function record(questions: number) {
       isRedTag: false,
     };
   }
-  const org = { id: "u1", name: "واحد تولید" };
-  return {
-    schemaVersion: 1,
-    auditorName: "",
-    units: [org],
-    sections: [{ id: "s1", unitId: "u1", name: "بخش مونتاژ", owner: "مهندس احمدی", checklist }],
-    audits: [],
-    actions: [],
-    draftAudit: {
-      unitId: "u1",
-      unitName: "واحد تولید",
-      sectionId: "s1",
-      sectionName: "بخش مونتاژ",
-      owner: "مهندس احمدی",
-      dateStr: "1405/09/01",
-      checklist,
-      prevScores: {},
-      answers,
-    },
-  };
+  return recordWithDraft(checklist, answers);
 }
 
 /** Milliseconds of the tap's own handler and from the tap on "ادامه" to the next frame. */

@@ -26,3 +26,37 @@ export function benchState(photos: number): AppState {
   state.actions = actions;
   return state;
 }
+
+const PILLARS = ["S1", "S2", "S3", "S4", "S5"] as const;
+
+/** `count` questions "{prefix}{n}" spread over the five pillars in order. */
+export function benchChecklist(count: number, prefix = "q") {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `${prefix}${i + 1}`,
+    pillar: PILLARS[Math.floor((i * 5) / count)],
+    text: `آیا مورد شماره ${i + 1} از فهرست بازرسی در محل کار به\u200Cدرستی رعایت شده است؟`,
+  }));
+}
+
+/** A plain record of one unit and one section whose draft holds `checklist` and `answers`. */
+export function recordWithDraft(checklist: readonly { id: string }[], answers: Record<string, unknown>) {
+  return {
+    schemaVersion: 1,
+    auditorName: "",
+    units: [{ id: "u1", name: "واحد تولید" }],
+    sections: [{ id: "s1", unitId: "u1", name: "بخش مونتاژ", owner: "مهندس احمدی", checklist }],
+    audits: [],
+    actions: [],
+    draftAudit: {
+      unitId: "u1",
+      unitName: "واحد تولید",
+      sectionId: "s1",
+      sectionName: "بخش مونتاژ",
+      owner: "مهندس احمدی",
+      dateStr: "1405/09/01",
+      checklist,
+      prevScores: {},
+      answers,
+    },
+  };
+}
