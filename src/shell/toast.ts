@@ -24,8 +24,18 @@ function placeBelowHeaders(container: HTMLElement): void {
   container.style.top = `${Math.round(bottom - frameTop) + TOAST_GAP_PX}px`;
 }
 
+/** How long a toast that offers to take its change back stays, and its button's label. */
+export const UNDO_LIFETIME_MS = 8000;
+export const UNDO_LABEL = "بازگردانی";
+
+export interface ToastOptions {
+  /** Adds a "بازگردانی" button; a tap runs this once and removes the toast. */
+  undo?: () => void;
+  lifetimeMs?: number;
+}
+
 /** Shows a transient plain-text message; newer toasts stand below older ones. */
-export function showToast(message: string, type: ToastType = "success"): void {
+export function showToast(message: string, type: ToastType = "success", options: ToastOptions = {}): void {
   const container = document.getElementById("toast-container");
   if (!container) return;
   placeBelowHeaders(container);
@@ -33,10 +43,29 @@ export function showToast(message: string, type: ToastType = "success"): void {
   toast.className = "toast";
   toast.dataset.type = type in TOAST_COLOURS ? type : "success";
   toast.style.background = TOAST_COLOURS[type] ?? TOAST_COLOURS.success;
-  toast.textContent = message;
-  container.appendChild(toast);
-  setTimeout(() => {
+  const leave = (): void => {
     toast.classList.add("is-leaving");
     setTimeout(() => toast.remove(), TOAST_FADE_MS);
-  }, TOAST_LIFETIME_MS);
+  };
+  const { undo } = options;
+  if (undo) {
+    const text = document.createElement("span");
+    text.className = "toast-text";
+    text.textContent = message;
+    const button = document.createElement("button");
+    button.type = "button";
+    button.className = "toast-undo";
+    button.textContent = UNDO_LABEL;
+    // Built here, not from markup, so the callback needs no registered action name.
+    button.addEventListener("click", () => {
+      if (toast.classList.contains("is-leaving")) return;
+      leave();
+      undo();
+    });
+    toast.append(text, button);
+  } else {
+    toast.textContent = message;
+  }
+  container.appendChild(toast);
+  setTimeout(leave, options.lifetimeMs ?? (undo ? UNDO_LIFETIME_MS : TOAST_LIFETIME_MS));
 }
