@@ -20,7 +20,10 @@ const WORDING: readonly [RegExp, string][] = [
   [/(?<!بدون\u200Cوقفه) \(UPS\)/, "UPS is برق بدون\u200Cوقفه"],
   [/برچسب قرمز خورده/, "spoken برچسب خوردن"],
   // A habit is scored by the trace it leaves at the time of the visit, not by a moment the auditor misses.
-  [/(^|\s)(پس از|بعد از|پیش از|قبل از|در پایان) هر\s|همیشه|بلافاصله|بی\u200Cدرنگ|در ساعات/, "a moment the visit does not see"],
+  [
+    /(^|\s)(پس از|بعد از|پیش از|قبل از|در پایان) هر\s|همیشه|بلافاصله|بی\u200Cدرنگ|در ساعات/,
+    "a moment the visit does not see",
+  ],
 ];
 
 /** Ways a question text breaks the house style; an empty list means it is well formed. */
