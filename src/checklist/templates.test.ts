@@ -18,6 +18,12 @@ const WORDING: readonly [RegExp, string][] = [
   [/(^|\s)توسط\s/, "passive with توسط"],
   [/کولر/, "colloquial کولر"],
   [/(?<!بدون\u200Cوقفه) \(UPS\)/, "UPS is برق بدون\u200Cوقفه"],
+  [/برچسب قرمز خورده/, "spoken برچسب خوردن"],
+  // A habit is scored by the trace it leaves at the time of the visit, not by a moment the auditor misses.
+  [
+    /(^|\s)(پس از|بعد از|پیش از|قبل از|در پایان) هر\s|همیشه|بلافاصله|بی\u200Cدرنگ|در ساعات/,
+    "a moment the visit does not see",
+  ],
 ];
 
 /** Ways a question text breaks the house style; an empty list means it is well formed. */
@@ -118,6 +124,12 @@ describe("CHECKLIST_TEMPLATES", () => {
       [good.replace("پاک\u200Cسازی شده", "توسط اپراتور پاک\u200Cسازی شده"), "passive with توسط"],
       [good.replace("ابزار", "کولر"), "colloquial کولر"],
       [good.replace("ابزار", "پریز برق اضطراری (UPS)"), "UPS is برق بدون\u200Cوقفه"],
+      [good.replace("ابزار", "برچسب قرمز خورده"), "spoken برچسب خوردن"],
+      [good.replace("آیا ", "آیا در پایان هر شیفت، "), "a moment the visit does not see"],
+      [good.replace("آیا ", "آیا پس از هر تعمیر "), "a moment the visit does not see"],
+      [good.replace("پاک\u200Cسازی", "همیشه پاک\u200Cسازی"), "a moment the visit does not see"],
+      [good.replace("پاک\u200Cسازی", "بلافاصله پاک\u200Cسازی"), "a moment the visit does not see"],
+      [good.replace("پاک\u200Cسازی", "در ساعات شلوغ هم پاک\u200Cسازی"), "a moment the visit does not see"],
     ];
     for (const [text, fault] of cases) expect(styleFaults(text), text).toContain(fault);
   });
