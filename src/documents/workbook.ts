@@ -165,6 +165,25 @@ function columnWidths(rows: readonly SheetRow[]): number[] {
   return widths;
 }
 
+const LINE_POINTS = 15;
+
+/**
+ * Points for a row whose wrapped texts run over several lines. Set on the row, since spreadsheet
+ * programs do not fit a row to its text when they open a file.
+ */
+function fittedHeight(row: SheetRow, widths: readonly number[]): number | undefined {
+  let lines = 1;
+  row.cells.forEach((cell, i) => {
+    if (cell.kind !== "text" || !cell.look.wrap) return;
+    const perLine = Math.max(1, Math.floor((widths[i] - 2) / 1.1));
+    const count = cell.value
+      .split("\n")
+      .reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / perLine)), 0);
+    lines = Math.max(lines, count);
+  });
+  return lines > 1 ? lines * LINE_POINTS + 4 : undefined;
+}
+
 /** The sheet's rows, in the Office HTML file's order: banner, summary of audits, list of actions. */
 export function buildWorkbookLayout(input: SpreadsheetInput): SheetLayout {
   const rows: SheetRow[] = [
@@ -184,7 +203,9 @@ export function buildWorkbookLayout(input: SpreadsheetInput): SheetLayout {
   );
   if (input.actions.length === 0) rows.push(wideRow(text(XLS_NO_ACTIONS, EMPTY_NOTE), 24));
   for (let i = 0; i < input.actions.length; i++) rows.push(actionRow(input.actions[i], i, input.today));
-  return { rows, frozenRows, widths: columnWidths(rows) };
+  const widths = columnWidths(rows);
+  for (const row of rows) if (!row.merged && row.height === undefined) row.height = fittedHeight(row, widths);
+  return { rows, frozenRows, widths };
 }
 
 // ---- XML ----
@@ -319,7 +340,7 @@ export function buildSheetHeadXml(layout: SheetLayout): string {
     .join("");
   return (
     `${XML_HEAD}<worksheet xmlns="${MAIN_NS}" xmlns:r="${REL_NS}">` +
-    `<dimension ref="A1:${last}"/>` +
+    `<sheetPr><pageSetUpPr fitToPage="1"/></sheetPr><dimension ref="A1:${last}"/>` +
     `<sheetViews><sheetView rightToLeft="1" tabSelected="1" workbookViewId="0">` +
     `<pane ySplit="${layout.frozenRows}" topLeftCell="${top}" activePane="bottomLeft" state="frozen"/>` +
     `<selection pane="bottomLeft" activeCell="${top}" sqref="${top}"/></sheetView></sheetViews>` +
@@ -327,7 +348,7 @@ export function buildSheetHeadXml(layout: SheetLayout): string {
   );
 }
 
-/** The worksheet after its last row: the merged rows, and a landscape page for printing. */
+/** The worksheet after its last row: the merged rows, and printing on landscape pages one sheet wide. */
 export function buildSheetTailXml(layout: SheetLayout): string {
   const merges: string[] = [];
   layout.rows.forEach((row, i) => {
@@ -336,7 +357,7 @@ export function buildSheetTailXml(layout: SheetLayout): string {
   return (
     `</sheetData><mergeCells count="${merges.length}">${merges.join("")}</mergeCells>` +
     `<pageMargins left="0.4" right="0.4" top="0.5" bottom="0.5" header="0.3" footer="0.3"/>` +
-    `<pageSetup orientation="landscape"/></worksheet>`
+    `<pageSetup orientation="landscape" fitToWidth="1" fitToHeight="0"/></worksheet>`
   );
 }
 
