@@ -229,3 +229,22 @@ test("a long history: every action row arrives, in order", async ({ page }) => {
     .map((row) => [row[0].text, row[6].text]);
   expect(notes).toEqual(actions.map((_, i) => [String(i + 1), `ایراد ${i}`]));
 });
+
+test("the workbook writer is not part of the first load: fetched on the first press, and in the offline precache", async ({
+  page,
+}) => {
+  const scripts: string[] = [];
+  page.on("request", (request) => {
+    if (request.resourceType() === "script" || request.url().endsWith(".js"))
+      scripts.push(new URL(request.url()).pathname);
+  });
+  await openApp(page);
+  await openReportsTab(page);
+  expect(scripts.filter((path) => path.includes("workbook"))).toEqual([]);
+
+  await download(page, xlsxButton(page));
+  const fetched = scripts.filter((path) => path.includes("workbook"));
+  expect(fetched).toHaveLength(1);
+  const precache = await (await page.request.get("/sw.js")).text();
+  expect(precache).toContain(fetched[0].split("/").pop());
+});
