@@ -1,11 +1,11 @@
-// The signature boxes that close a printed report: a label, the name printed under it, and room to
-// sign by hand. The boxes stay together on one page.
+// The signature boxes that close a printed report: a label, room to sign by hand, and the signer's
+// name printed under the line. The boxes stay together on one page.
 
 import { escapeHtml } from "../core/escape";
 
 export interface SignatureBox {
   label: string;
-  /** Printed under the label; empty leaves the line to be written by hand. */
+  /** Printed under the signing line; empty leaves it to be written by hand. */
   name: string;
 }
 
@@ -14,7 +14,7 @@ export function buildSignaturesHtml(boxes: readonly SignatureBox[]): string {
     .map(
       (box) =>
         `<div class="doc-signature"><div class="doc-signature-label">${escapeHtml(box.label)}</div>` +
-        `<div class="doc-signature-name"><bdi>${escapeHtml(box.name)}</bdi></div><div class="doc-signature-space"></div></div>`,
+        `<div class="doc-signature-space"></div><div class="doc-signature-name"><bdi>${escapeHtml(box.name)}</bdi></div></div>`,
     )
     .join("");
   return `<section class="doc-signatures">${cells}</section>`;
