@@ -211,7 +211,7 @@ export function buildWorkbookLayout(input: SpreadsheetInput): SheetLayout {
 // ---- XML ----
 
 // Characters XML 1.0 cannot carry at all (control characters, unpaired surrogates, U+FFFE/FFFF).
-const NOT_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
+const NOT_XML = /[^\t\n\r\u{20}-\u{D7FF}\u{E000}-\u{FFFD}\u{10000}-\u{10FFFF}]/gu;
 
 /** A text as XML element content or a double-quoted attribute value. */
 export function xmlText(value: string): string {
