@@ -248,3 +248,15 @@ test("the workbook writer is not part of the first load: fetched on the first pr
   const precache = await (await page.request.get("/sw.js")).text();
   expect(precache).toContain(fetched[0].split("/").pop());
 });
+
+test("a workbook writer that cannot be fetched says so, and nothing is saved", async ({ page }) => {
+  await page.route(/workbookWorker-[^/]*\.js$/, (route) => route.abort());
+  await openApp(page);
+  await openReportsTab(page);
+  let downloads = 0;
+  page.on("download", () => downloads++);
+  await xlsxButton(page).click();
+  await expect(toasts(page).filter({ hasText: "ساخت فایل اکسل انجام نشد." })).toHaveCount(1);
+  await expect(toasts(page).filter({ hasText: READY })).toHaveCount(0);
+  expect(downloads).toBe(0);
+});
