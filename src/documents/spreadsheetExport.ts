@@ -61,7 +61,7 @@ export async function exportCsvExcel(): Promise<void> {
 export const MSG_XLSX_FAILED = "ساخت فایل اکسل انجام نشد.";
 
 /** The records as the worker gets them: without photos, which the workbook never shows, so none is copied. */
-export function workbookJob(input: SpreadsheetInput): SpreadsheetInput {
+function workbookJob(input: SpreadsheetInput): SpreadsheetInput {
   return { ...input, actions: input.actions.map((a) => ({ ...a, beforePhoto: null, afterPhoto: null })) };
 }
 
