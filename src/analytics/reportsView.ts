@@ -18,7 +18,7 @@ export const NO_SNAPSHOT_TEXT = "جزئیات سؤالات برای این رک�
 export const DELETE_AUDIT_HINT = "حذف ممیزی";
 
 /** The actions behind the executive report and spreadsheet buttons, served by their own modules. */
-export const EXPORT_ACTIONS = ["openExecutivePdfModal", "exportCsvExcel"] as const;
+export const EXPORT_ACTIONS = ["openExecutivePdfModal", "exportCsvExcel", "exportXlsx"] as const;
 
 const ICON_CAL = `<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M7 3v3M17 3v3M4 9h16M5 5h14a1 1 0 0 1 1 1v13a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1z" /></svg>`;
 
@@ -95,6 +95,7 @@ export function buildReportsFrameHtml(): string {
     <div id="reports-export-buttons" class="report-exports">
       <button type="button" class="btn btn-primary" data-action="${EXPORT_ACTIONS[0]}" hidden>گزارش مدیریتی PDF</button>
       <button type="button" class="btn report-xls-btn" data-action="${EXPORT_ACTIONS[1]}" hidden>خروجی اکسل (XLS)</button>
+      <button type="button" class="btn report-xls-btn" data-action="${EXPORT_ACTIONS[2]}" hidden>خروجی اکسل (XLSX)</button>
     </div>
 
     <section class="report-card">

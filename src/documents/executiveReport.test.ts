@@ -159,3 +159,14 @@ describe("texts of the executive report", () => {
     expect(executiveScopeText(unit, section)).toBe(text);
   });
 });
+
+describe("signatures of the executive report", () => {
+  it("ends with the auditor's box and the manager's, whose name is left to be written", () => {
+    const html = buildExecutiveReport(input({})).html;
+    const boxes = [...html.matchAll(/<div class="doc-signature">(.*?)<\/div><\/div>/g)].map((m) =>
+      strip(m[1]),
+    );
+    expect(boxes).toEqual(["امضای ممیز مهندس رضایی", "امضای مدیر"]);
+    expect(html.indexOf("doc-signatures")).toBeGreaterThan(html.indexOf("exec-overdue"));
+  });
+});

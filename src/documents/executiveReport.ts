@@ -10,6 +10,7 @@ import { escapeHtml } from "../core/escape";
 import { ltrHtml, placeHtml } from "../core/ltr";
 import type { CorrectiveAction } from "../core/types";
 import { createPhotoSlots, type PhotoSlots, type PrintDocument } from "./printDocument";
+import { buildSignaturesHtml } from "./signatures";
 
 export const EXECUTIVE_PREVIEW_TITLE = "گزارش مدیریتی دوره\u200Cای 5S (Executive Report)";
 export const EXECUTIVE_DOC_TITLE = "گزارش مدیریتی نظام آراستگی (5S)";
@@ -147,6 +148,11 @@ export function buildExecutiveReport(input: ExecutiveReportInput): PrintDocument
   const slots = createPhotoSlots();
   const html =
     `<div class="doc doc-executive">${buildHeadingHtml(input, dataset.audits.length)}${tiles}${charts}` +
-    `${buildOverdueHtml(dataset.overdueActions)}${buildPhotosHtml(dataset.rangeActions, slots)}</div>`;
+    `${buildOverdueHtml(dataset.overdueActions)}${buildPhotosHtml(dataset.rangeActions, slots)}` +
+    buildSignaturesHtml([
+      { label: "امضای ممیز", name: input.auditorName },
+      { label: "امضای مدیر", name: "" },
+    ]) +
+    `</div>`;
   return { html, photos: slots.photos };
 }

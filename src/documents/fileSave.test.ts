@@ -104,6 +104,18 @@ describe("saveOrShareFile: native path", () => {
     expect(writeFile).toHaveBeenCalledWith(expect.objectContaining({ data: text }));
   });
 
+  it("writes a file of bytes as base64, with no text encoding, every byte kept", async () => {
+    const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 31) % 256);
+    const writeFile = vi.fn(async () => ({ uri: "file:///cache/a.xlsx" }));
+    installShell(nativeShell({ Filesystem: { writeFile }, Share: { share: async () => ({}) } }));
+    await saveOrShareFile("a.xlsx", { binary: new Blob([bytes]) }, "application/zip");
+    expect(writeFile).toHaveBeenCalledWith({
+      path: "a.xlsx",
+      data: Buffer.from(bytes).toString("base64"),
+      directory: "CACHE",
+    });
+  });
+
   it("writes the file into the cache and opens the share sheet, without a download", async () => {
     const writeFile = vi.fn(async () => ({ uri: "file:///cache/a.json" }));
     const share = vi.fn(async () => ({}));

@@ -16,7 +16,25 @@ export const DOWNLOAD_URL_RELEASE_MS = 1000;
  * The file's content: a text, or a Blob of the text built ahead by a caller whose text is so big
  * that turning it into a Blob in one go would hold the page (the backup file).
  */
-export type FileContent = string | Blob;
+export type FileContent = string | Blob | BinaryContent;
+
+/** A file of bytes, not text (the .xlsx package): handed to the shell as base64, never decoded as text. */
+export interface BinaryContent {
+  readonly binary: Blob;
+}
+
+function isBinary(content: FileContent): content is BinaryContent {
+  return typeof content === "object" && !(content instanceof Blob);
+}
+
+/** The bytes as base64, converted a run at a time so no argument list grows with the file. */
+export async function blobToBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  const RUN = 0x6000;
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += RUN) binary += String.fromCharCode(...bytes.subarray(i, i + RUN));
+  return btoa(binary);
+}
 
 /** Triggers a download of the content under the file name. */
 export function downloadFile(
@@ -25,7 +43,12 @@ export function downloadFile(
   mimeType: string,
   doc: Document = document,
 ): void {
-  const blob = typeof content === "string" ? new Blob([content], { type: mimeType }) : content;
+  const blob =
+    typeof content === "string"
+      ? new Blob([content], { type: mimeType })
+      : isBinary(content)
+        ? content.binary
+        : content;
   const url = URL.createObjectURL(blob);
   const link = doc.createElement("a");
   link.href = url;
@@ -46,12 +69,15 @@ async function shareThroughShell(
 ): Promise<boolean> {
   try {
     // The shell's file plugin takes a text. Blob.text() would drop a leading byte-order mark, which
-    // the spreadsheet file needs, so the bytes are decoded with the mark kept.
-    const text =
-      typeof content === "string"
-        ? content
-        : new TextDecoder("utf-8", { ignoreBOM: true }).decode(await content.arrayBuffer());
-    const uri = await bridge.writeCacheFile(filename, text);
+    // the spreadsheet file needs, so the bytes are decoded with the mark kept. Bytes go as base64.
+    const uri = isBinary(content)
+      ? await bridge.writeCacheFile(filename, await blobToBase64(content.binary), "base64")
+      : await bridge.writeCacheFile(
+          filename,
+          typeof content === "string"
+            ? content
+            : new TextDecoder("utf-8", { ignoreBOM: true }).decode(await content.arrayBuffer()),
+        );
     // Without an address or a share sheet the file stays in the cache and the link is offered too.
     if (!uri || !bridge.share) return false;
     await bridge.share({ title: filename, url: uri, dialogTitle: SHARE_DIALOG_TITLE });

@@ -2,12 +2,15 @@
 // with its plugins; this module is the only place that knows that shape, so the rest of the app sees
 // one small typed bridge, and tests fake the global with an init script.
 
-/** What the shell's file-system plugin is asked: a UTF-8 text file in the app's cache directory. */
+/**
+ * What the shell's file-system plugin is asked: a file in the app's cache directory, UTF-8 text, or
+ * without an encoding base64 of the file's bytes.
+ */
 export interface NativeWriteFileOptions {
   path: string;
   data: string;
   directory: "CACHE";
-  encoding: "utf8";
+  encoding?: "utf8";
 }
 
 export interface NativeShareOptions {
@@ -31,8 +34,11 @@ declare global {
 }
 
 export interface NativeFileBridge {
-  /** Writes the text into the cache directory; resolves with the file's address when the shell gives one. */
-  writeCacheFile(name: string, content: string): Promise<string | null>;
+  /**
+   * Writes the text (or, as "base64", the bytes it encodes) into the cache directory; resolves with
+   * the file's address when the shell gives one.
+   */
+  writeCacheFile(name: string, content: string, form?: "utf8" | "base64"): Promise<string | null>;
   /** Present only when the shell offers the share sheet; resolves when the sheet is dismissed. */
   share: ((options: NativeShareOptions) => Promise<void>) | null;
 }
@@ -59,12 +65,12 @@ export function detectNativeFileBridge(): NativeFileBridge | null {
     if (!files || typeof files.writeFile !== "function") return null;
     const sharer = shell.Plugins?.Share;
     return {
-      async writeCacheFile(name, content) {
+      async writeCacheFile(name, content, form = "utf8") {
         const result = await files.writeFile({
           path: name,
           data: content,
           directory: "CACHE",
-          encoding: "utf8",
+          ...(form === "utf8" ? { encoding: "utf8" as const } : {}),
         });
         return typeof result?.uri === "string" && result.uri !== "" ? result.uri : null;
       },

@@ -3,6 +3,7 @@ import { onAction } from "../shell/dispatch";
 import {
   buildOperationalReport,
   collectOperationalReport,
+  FULL_RESULTS_ID,
   OPERATIONAL_PREVIEW_TITLE,
 } from "./operationalReport";
 import { showPrintDocument } from "./printPreview";
@@ -17,5 +18,10 @@ export function openOperationalPdfModal(auditId: string): void {
 export function installOperationalReport(): void {
   onAction("openOperationalPdfModal", (el) => {
     if (el.dataset.auditId) openOperationalPdfModal(el.dataset.auditId);
+  });
+  // The switch shows or hides the full results on screen, and so on paper too.
+  onAction("toggleReportFullResults", (el) => {
+    const on = el instanceof HTMLInputElement && el.checked;
+    document.getElementById(FULL_RESULTS_ID)?.toggleAttribute("hidden", !on);
   });
 }

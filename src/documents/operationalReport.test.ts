@@ -137,3 +137,66 @@ describe("pillarValuesOf", () => {
     expect(pillarValuesOf({ pillarScores: null as never })).toEqual([null, null, null, null, null]);
   });
 });
+
+describe("full checklist results and signatures", () => {
+  const snapshot = [
+    { id: "q5", pillar: "S5" as const, text: "پنجم", score: 4 as const },
+    { id: "q1", pillar: "S1" as const, text: "اول <b>", score: 0 as const, note: "لکه & روغن" },
+    { id: "q3", pillar: "S3" as const, text: "سوم", score: "NA" as const },
+    { id: "q2", pillar: "S1" as const, text: "دوم", score: 3 as const },
+  ];
+
+  /** The text, blocks and badges apart. */
+  function textOf(html: string): string {
+    return strip(html.replace(/<(div|span|li)/g, " <$1"));
+  }
+
+  function results(html: string): string {
+    return html.slice(html.indexOf('id="report-full-results"'), html.indexOf('class="doc-signatures"'));
+  }
+
+  it("lists every snapshot question by pillar in pillar order, numbered in that order, with label, note and pillar percentage", () => {
+    const audit = anAudit({ snapshot, pillarScores: { S1: 38, S2: null, S3: null, S4: null, S5: 100 } });
+    const html = buildOperationalReport({ audit, actions: [], auditorName: "رضا" }).html;
+    const section = results(html);
+    expect([...section.matchAll(/data-pillar="(S\d)"/g)].map((m) => m[1])).toEqual(["S1", "S3", "S5"]);
+    expect([...section.matchAll(/<li [^>]*>(.*?)<\/li>/g)].map((m) => textOf(m[1]))).toEqual([
+      "1. اول <b> توضیح: لکه & روغن بحرانی",
+      "2. دوم خوب",
+      "3. سوم N/A",
+      "4. پنجم عالی",
+    ]);
+    expect(textOf(section.slice(section.indexOf("<h3"), section.indexOf("<ol")))).toBe(
+      "S1 - ساماندهی (Seiri) 38%",
+    );
+    expect(
+      textOf(section.slice(section.indexOf("<h3", section.indexOf('data-pillar="S3"'))).split("<ol")[0]),
+    ).toBe("S3 - پاکیزگی (Seiso) N/A");
+    // After the actions, before the signatures; the switch comes first and is never printed.
+    expect(html.indexOf("doc-actions")).toBeLessThan(html.indexOf('report-full-results"'));
+    expect(html).toMatch(
+      /^<div class="doc doc-operational"><label class="doc-toggle no-print"><input [^>]*id="report-full-results-toggle"[^>]* checked>/,
+    );
+  });
+
+  it("an audit without snapshot says so instead of the list", () => {
+    const html = buildOperationalReport({
+      audit: anAudit({ snapshot: [] }),
+      actions: [],
+      auditorName: "",
+    }).html;
+    expect(textOf(results(html))).toContain(
+      "نتایج کامل چک\u200Cلیست جزئیات سؤالات برای این رکورد قدیمی موجود نیست.",
+    );
+  });
+
+  it("ends with the auditor's and the section owner's signature boxes, names escaped", () => {
+    const audit = anAudit({ owner: "<i>احمدی</i>" });
+    const html = buildOperationalReport({ audit, actions: [], auditorName: "رضا & پسران" }).html;
+    const boxes = [...html.matchAll(/<div class="doc-signature">(.*?)<\/div><\/div>/g)].map((m) =>
+      textOf(m[1]),
+    );
+    expect(boxes).toEqual(["امضای ممیز رضا & پسران", "امضای مسئول بخش <i>احمدی</i>"]);
+    expect(html.endsWith("</section></div>")).toBe(true);
+  });
+});

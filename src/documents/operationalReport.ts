@@ -3,11 +3,12 @@
 
 import { buildRadarSvg } from "../analytics/charts";
 import { renderSafePhoto } from "../audit/photoCheck";
-import { getScoreLabel, PILLARS } from "../checklist/pillars";
+import { EVAL_OPTIONS, getScoreLabel, PILLARS } from "../checklist/pillars";
 import { escapeHtml } from "../core/escape";
 import { isolatedHtml, ltrHtml, placeHtml } from "../core/ltr";
 import type { AppState, AuditRecord, CorrectiveAction } from "../core/types";
 import { createPhotoSlots, type PhotoSlots, type PrintDocument } from "./printDocument";
+import { buildSignaturesHtml } from "./signatures";
 
 export const OPERATIONAL_PREVIEW_TITLE = "گزارش ممیزی موردی 5S (عملیاتی)";
 export const OPERATIONAL_DOC_TITLE = "گزارش ممیزی موردی نظام آراستگی (5S)";
@@ -149,10 +150,66 @@ function buildActionsHtml(actions: readonly CorrectiveAction[], slots: PhotoSlot
   return `<section class="doc-actions">${heading}${actions.map((a, i) => buildActionHtml(a, i + 1, slots)).join("")}</section>`;
 }
 
+export const FULL_RESULTS_TITLE = "نتایج کامل چک\u200Cلیست";
+export const FULL_RESULTS_TOGGLE_ID = "report-full-results-toggle";
+export const FULL_RESULTS_ID = "report-full-results";
+export const NO_SNAPSHOT_RESULTS = "جزئیات سؤالات برای این رکورد قدیمی موجود نیست.";
+
+/** The switch of the preview that shows or hides the full results; never printed. */
+function buildFullResultsToggleHtml(): string {
+  return `<label class="doc-toggle no-print"><input type="checkbox" role="switch" id="${FULL_RESULTS_TOGGLE_ID}" data-change="toggleReportFullResults" checked> نمایش نتایج کامل</label>`;
+}
+
+function scoreChipHtml(score: unknown): string {
+  const option = EVAL_OPTIONS.find((o) => o.val === score);
+  const colours = option
+    ? `background:${option.softBg};border-color:${option.softBorder};color:${option.softText}`
+    : "background:#F8FAFC;border-color:#E2E8F0;color:#64748B";
+  return `<span class="doc-result-score" style="${colours}">${escapeHtml(getScoreLabel(score))}</span>`;
+}
+
+/**
+ * Every question of the audit's snapshot, grouped by pillar in pillar order, numbered in that
+ * order, with its score label and its note; each pillar's percentage in its heading.
+ */
+function buildFullResultsHtml(audit: AuditRecord): string {
+  const heading = `<h2 class="doc-section-title">${FULL_RESULTS_TITLE}</h2>`;
+  const snapshot = Array.isArray(audit.snapshot) ? audit.snapshot : [];
+  if (snapshot.length === 0)
+    return `<section class="doc-results" id="${FULL_RESULTS_ID}">${heading}<div class="doc-results-none">${NO_SNAPSHOT_RESULTS}</div></section>`;
+  const values = pillarValuesOf(audit);
+  let number = 0;
+  const groups = PILLARS.map((pillar, p) => {
+    const items = snapshot.filter((item) => item.pillar === pillar.key);
+    if (items.length === 0) return "";
+    const value = values[p];
+    const percent =
+      value === null
+        ? `<span class="doc-na-badge">N/A</span>`
+        : `<span class="doc-results-pct">${ltrHtml(`${value}%`)}</span>`;
+    const rows = items
+      .map((item) => {
+        number++;
+        const note = item.note ? `<div class="doc-result-note">توضیح: ${escapeHtml(item.note)}</div>` : "";
+        return `<li class="doc-result" data-qid="${escapeHtml(item.id)}"><div class="doc-result-text">${ltrHtml(number)}. ${escapeHtml(item.text)}${note}</div>${scoreChipHtml(item.score)}</li>`;
+      })
+      .join("");
+    return `<div class="doc-results-pillar" data-pillar="${pillar.key}" style="border-color:${pillar.border}">
+  <h3 class="doc-results-heading" style="background:${pillar.softBg};color:${pillar.color}"><span>${escapeHtml(pillar.full)}</span>${percent}</h3>
+  <ol class="doc-results-list">${rows}</ol>
+</div>`;
+  }).join("");
+  return `<section class="doc-results" id="${FULL_RESULTS_ID}">${heading}${groups}</section>`;
+}
+
 /** The document body (heading, scores with the radar, the audit's actions) and its checked photos. */
 export function buildOperationalReport(input: OperationalReportInput): PrintDocument {
   const { audit, actions, auditorName } = input;
   const slots = createPhotoSlots();
-  const html = `<div class="doc doc-operational">${buildHeadingHtml(audit, auditorName)}${buildScoresHtml(pillarValuesOf(audit))}${buildActionsHtml(actions, slots)}</div>`;
+  const signatures = buildSignaturesHtml([
+    { label: "امضای ممیز", name: auditorName },
+    { label: "امضای مسئول بخش", name: audit.owner },
+  ]);
+  const html = `<div class="doc doc-operational">${buildFullResultsToggleHtml()}${buildHeadingHtml(audit, auditorName)}${buildScoresHtml(pillarValuesOf(audit))}${buildActionsHtml(actions, slots)}${buildFullResultsHtml(audit)}${signatures}</div>`;
   return { html, photos: slots.photos };
 }

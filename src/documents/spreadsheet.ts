@@ -74,12 +74,37 @@ function orDash(value: string | null | undefined): string {
 
 const BOLD = "font-weight:bold;";
 
+/** A bold cell's fill and text colour. */
+export interface CellColours {
+  background: string;
+  color: string;
+}
+
 /** Colours of a total percentage; the band edges are those of the score bands (80, 65, 50). */
+export function scoreColours(percent: number): CellColours {
+  if (percent >= 80) return { background: "#DCFCE7", color: "#065F46" };
+  if (percent >= 65) return { background: "#CCFBF1", color: "#115E59" };
+  if (percent >= 50) return { background: "#FEF3C7", color: "#92400E" };
+  return { background: "#FEE2E2", color: "#991B1B" };
+}
+
+function boldStyle({ background, color }: CellColours): string {
+  return `background:${background};color:${color};${BOLD}`;
+}
+
 export function scoreStyle(percent: number): string {
-  if (percent >= 80) return `background:#DCFCE7;color:#065F46;${BOLD}`;
-  if (percent >= 65) return `background:#CCFBF1;color:#115E59;${BOLD}`;
-  if (percent >= 50) return `background:#FEF3C7;color:#92400E;${BOLD}`;
-  return `background:#FEE2E2;color:#991B1B;${BOLD}`;
+  return boldStyle(scoreColours(percent));
+}
+
+/** An action's status text and its colours. */
+export function actionStatus(
+  action: Pick<CorrectiveAction, "status" | "deadline">,
+  today: JalaliDateText,
+): CellColours & { text: string } {
+  if (action.status === "closed") return { text: "بسته\u200Cشده", background: "#DCFCE7", color: "#065F46" };
+  if (isActionOverdueOn(action, today))
+    return { text: "عقب\u200Cافتاده", background: "#FEE2E2", color: "#991B1B" };
+  return { text: "باز", background: "#FEF3C7", color: "#92400E" };
 }
 
 export interface StatusCell {
@@ -91,16 +116,20 @@ export function statusStyle(
   action: Pick<CorrectiveAction, "status" | "deadline">,
   today: JalaliDateText,
 ): StatusCell {
-  if (action.status === "closed")
-    return { text: "بسته\u200Cشده", style: `background:#DCFCE7;color:#065F46;${BOLD}` };
-  if (isActionOverdueOn(action, today))
-    return { text: "عقب\u200Cافتاده", style: `background:#FEE2E2;color:#991B1B;${BOLD}` };
-  return { text: "باز", style: `background:#FEF3C7;color:#92400E;${BOLD}` };
+  const status = actionStatus(action, today);
+  return { text: status.text, style: boldStyle(status) };
 }
 
 /** "5S_Report_YYYY-MM-DD.xls" for the given Jalali date text. */
 export function spreadsheetFileName(today: JalaliDateText): string {
   return `5S_Report_${today.replaceAll("/", "-")}.xls`;
+}
+
+/** The .xlsx workbook (built by workbook.ts, loaded on demand) under the same name. */
+export const XLSX_MIME = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
+
+export function workbookFileName(today: JalaliDateText): string {
+  return `5S_Report_${today.replaceAll("/", "-")}.xlsx`;
 }
 
 const CENTER = "text-align:center;";

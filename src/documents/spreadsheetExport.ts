@@ -5,7 +5,15 @@ import { getState } from "../core/state";
 import { onAction } from "../shell/dispatch";
 import { showToast } from "../shell/toast";
 import { saveOrShareFile } from "./fileSave";
-import { spreadsheetFileName, spreadsheetPieces, XLS_MIME } from "./spreadsheet";
+import {
+  type SpreadsheetInput,
+  spreadsheetFileName,
+  spreadsheetPieces,
+  workbookFileName,
+  XLS_MIME,
+  XLSX_MIME,
+} from "./spreadsheet";
+import type { WorkbookJobResult } from "./workbookWorker";
 
 export const MSG_XLS_READY = "فایل اکسل استاندارد (جدولی) آماده شد.";
 
@@ -30,24 +38,66 @@ async function buildWorkbookBlob(pieces: Iterable<string>): Promise<Blob> {
   return new Blob(parts, { type: XLS_MIME });
 }
 
+/** The reports tab's audits and actions, read now: records are never changed in place, so later slices see this moment. */
+function readSpreadsheetInput(): SpreadsheetInput {
+  const dataset = getReportDataset();
+  return {
+    audits: dataset.audits,
+    actions: dataset.rangeActions,
+    rangeLabel: dataset.rangeLabel,
+    auditorName: getState().auditorName,
+    today: JalaliEngine.today(),
+  };
+}
+
 /** Writes the reports tab's audits and actions into the workbook file and hands it on. */
 export async function exportCsvExcel(): Promise<void> {
-  const dataset = getReportDataset();
-  const today = JalaliEngine.today();
-  // Everything is read now; records are never changed in place, so later slices see this moment.
-  const file = await buildWorkbookBlob(
-    spreadsheetPieces({
-      audits: dataset.audits,
-      actions: dataset.rangeActions,
-      rangeLabel: dataset.rangeLabel,
-      auditorName: getState().auditorName,
-      today,
-    }),
-  );
-  await saveOrShareFile(spreadsheetFileName(today), file, XLS_MIME);
+  const input = readSpreadsheetInput();
+  const file = await buildWorkbookBlob(spreadsheetPieces(input));
+  await saveOrShareFile(spreadsheetFileName(input.today), file, XLS_MIME);
+  showToast(MSG_XLS_READY, "success");
+}
+
+export const MSG_XLSX_FAILED = "ساخت فایل اکسل انجام نشد.";
+
+/** The records as the worker gets them: without photos, which the workbook never shows, so none is copied. */
+function workbookJob(input: SpreadsheetInput): SpreadsheetInput {
+  return { ...input, actions: input.actions.map((a) => ({ ...a, beforePhoto: null, afterPhoto: null })) };
+}
+
+/** Builds the workbook in its own worker, fetched on the first press (and precached for offline use). */
+function buildWorkbookInWorker(input: SpreadsheetInput): Promise<Blob> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL("./workbookWorker.ts", import.meta.url), { type: "module" });
+    worker.onmessage = (event: MessageEvent<WorkbookJobResult>) => {
+      worker.terminate();
+      if (event.data.ok) resolve(event.data.file);
+      else reject(new Error(event.data.error));
+    };
+    worker.onerror = (event) => {
+      worker.terminate();
+      reject(new Error(event.message || "the workbook worker did not start"));
+    };
+    worker.postMessage(workbookJob(input));
+  });
+}
+
+/** The same rows as a real .xlsx workbook, through the same save and share. */
+export async function exportXlsx(): Promise<void> {
+  const input = readSpreadsheetInput();
+  let file: Blob;
+  try {
+    file = await buildWorkbookInWorker(input);
+  } catch (error) {
+    console.error("Workbook export failed:", error);
+    showToast(MSG_XLSX_FAILED, "error");
+    return;
+  }
+  await saveOrShareFile(workbookFileName(input.today), { binary: file }, XLSX_MIME);
   showToast(MSG_XLS_READY, "success");
 }
 
 export function installSpreadsheetExport(): void {
   onAction("exportCsvExcel", () => void exportCsvExcel());
+  onAction("exportXlsx", () => void exportXlsx());
 }
