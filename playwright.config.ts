@@ -60,5 +60,6 @@ export default defineConfig({
     command: `npx vite preview --port ${PORT} --strictPort --outDir ${DIST} --bypass-lock`,
     url: `http://127.0.0.1:${PORT}`,
     reuseExistingServer: false,
+    env: { PREVIEW_CERT: "", PREVIEW_KEY: "" },
   },
 });

@@ -20,6 +20,7 @@ export default defineConfig({
     command: `npx vite preview --port ${APP_PORT} --strictPort --outDir ${DIST} --bypass-lock`,
     url: `http://127.0.0.1:${APP_PORT}`,
     reuseExistingServer: false,
+    env: { PREVIEW_CERT: "", PREVIEW_KEY: "" },
     cwd: ROOT,
   },
 });
