@@ -64,7 +64,6 @@ export function findBrowser(sys) {
   const onPath = findOnPath(sys);
   if (onPath) return { path: onPath, via: "PATH" };
 
-  sys.log(`No Chromium on PATH: unpacking the headless one in ${PACKAGED.name}@${PACKAGED.version}`);
   const packaged = sys.unpackPackaged();
   if (packaged.path && sys.runs(packaged.path)) return { path: packaged.path, via: PACKAGED.name };
   const why = packaged.path ? "it does not start here" : (packaged.reason ?? "it could not be fetched");
