@@ -1,31 +1,38 @@
 import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import { defineConfig, devices } from "@playwright/test";
+import { findBrowser, realSystem } from "./scripts/browser.mjs";
 
-// No browser download is possible here: use the system Chromium, from CHROMIUM_PATH or PATH.
-function findChromium(): string | undefined {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const path = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (path) return path;
-    } catch {
-      // not on PATH
-    }
+// Looked up once by the runner; its workers inherit the answer through CHROMIUM_PATH.
+function chromiumOrExit(): string {
+  const found = findBrowser(realSystem);
+  if ("error" in found) {
+    console.error(found.error);
+    process.exit(1);
   }
-  return undefined;
+  process.env.CHROMIUM_PATH = found.path;
+  return found.path;
 }
 
-// A worktree can run its own server beside another: E2E_PORT and E2E_DIST pick the port and build.
-const PORT = Number(process.env.E2E_PORT ?? 4179);
+/** A port nothing listens on now, asked of the system in a child so the config stays synchronous. */
+export function freePort(): number {
+  const script =
+    "const s=require('node:net').createServer().listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})";
+  return Number(execFileSync(process.execPath, ["-e", script], { encoding: "utf8" }));
+}
+
+// Every run starts a server of its own and never takes over one it did not start, so it can run beside
+// `npm start`, `npm run dev` or another checkout's tests. E2E_PORT and E2E_DIST pick the port and the
+// build; the chosen port reaches the workers through the environment.
+process.env.E2E_PORT ??= String(freePort());
+const PORT = Number(process.env.E2E_PORT);
 const DIST = process.env.E2E_DIST ?? "dist";
+const WORKERS = process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : process.env.CI ? 6 : undefined;
 
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.test.ts",
   fullyParallel: true,
-  workers: process.env.CI ? 6 : undefined,
+  workers: WORKERS,
   retries: 0,
   reporter: [["list"], ["json", { outputFile: "reports/e2e.json" }]],
   use: {
@@ -38,7 +45,7 @@ export default defineConfig({
     // The files that test the worker opt in with test.use({ serviceWorkers: "allow" }).
     serviceWorkers: "block",
     launchOptions: {
-      executablePath: findChromium(),
+      executablePath: chromiumOrExit(),
       args: [
         "--disable-gpu",
         "--disable-background-networking",
@@ -49,8 +56,10 @@ export default defineConfig({
   },
   projects: [{ name: "chromium-phone", use: { browserName: "chromium" } }],
   webServer: {
-    command: `npx vite preview --port ${PORT} --strictPort --outDir ${DIST}`,
+    // --bypass-lock: Vite refuses a second preview of one checkout, and this one is private to the run.
+    command: `npx vite preview --port ${PORT} --strictPort --outDir ${DIST} --bypass-lock`,
     url: `http://127.0.0.1:${PORT}`,
-    reuseExistingServer: !process.env.CI,
+    reuseExistingServer: false,
+    env: { PREVIEW_CERT: "", PREVIEW_KEY: "" },
   },
 });

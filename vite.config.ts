@@ -23,11 +23,19 @@ function buildId(): string {
   return hash.digest("hex").slice(0, 12);
 }
 
+// Over https only with a certificate the phone trusts (README, "On a phone"): PREVIEW_CERT and
+// PREVIEW_KEY name its PEM files. A certificate the browser does not trust gets no service worker.
+const HTTPS =
+  process.env.PREVIEW_CERT && process.env.PREVIEW_KEY
+    ? { cert: readFileSync(process.env.PREVIEW_CERT), key: readFileSync(process.env.PREVIEW_KEY) }
+    : undefined;
+
 export default defineConfig({
+  // Relative: dist/ works from any folder of a host; `--base=/folder/` makes the paths absolute instead.
   base: "./",
   build: { target: "es2022", outDir: "dist" },
-  preview: { host: "127.0.0.1" },
-  server: { host: "127.0.0.1" },
+  preview: { host: "127.0.0.1", https: HTTPS },
+  server: { host: "127.0.0.1", https: HTTPS },
   plugins: [
     VitePWA({
       // src/shell/serviceWorker.ts registers the worker once start-up has finished.

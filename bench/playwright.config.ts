@@ -1,9 +1,10 @@
 import { resolve } from "node:path";
 import { defineConfig } from "@playwright/test";
-import baseConfig from "../playwright.config";
+import baseConfig, { freePort } from "../playwright.config";
 
-// BENCH_APP_PORT and E2E_DIST let a worktree run its benchmarks beside another.
-const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4190);
+// A server of its own on a free port (BENCH_APP_PORT picks one), from E2E_DIST's build if set.
+process.env.BENCH_APP_PORT ??= String(freePort());
+const APP_PORT = Number(process.env.BENCH_APP_PORT);
 const DIST = process.env.E2E_DIST ?? "dist";
 const ROOT = resolve(import.meta.dirname, "..");
 
@@ -16,9 +17,10 @@ export default defineConfig({
   reporter: [["list"]],
   use: { ...baseConfig.use, baseURL: `http://127.0.0.1:${APP_PORT}` },
   webServer: {
-    command: `npx vite preview --port ${APP_PORT} --strictPort --outDir ${DIST}`,
+    command: `npx vite preview --port ${APP_PORT} --strictPort --outDir ${DIST} --bypass-lock`,
     url: `http://127.0.0.1:${APP_PORT}`,
     reuseExistingServer: false,
+    env: { PREVIEW_CERT: "", PREVIEW_KEY: "" },
     cwd: ROOT,
   },
 });

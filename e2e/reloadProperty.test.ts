@@ -227,9 +227,11 @@ const steps: Record<string, Step> = {
   },
   async edit(page, rnd) {
     if (await onSheet(page)) return null;
-    const ids = (await page.evaluate(() =>
-      ((window as any).audit5s.liveState().audits as { id: string }[]).map((a) => a.id),
-    )) as string[];
+    const ids = await page.evaluate(() =>
+      (window as unknown as { audit5s: { liveState(): { audits: { id: string }[] } } }).audit5s
+        .liveState()
+        .audits.map((a) => a.id),
+    );
     // The archive's edit button carries this action.
     await page.evaluate(
       (id) => {

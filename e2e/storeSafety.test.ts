@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import type { ChecklistQuestion } from "../src/core/types";
+import type { AppState, ChecklistQuestion } from "../src/core/types";
 import { aDraft, anAction, anAnswer, anAudit } from "../src/testing/records";
 import { emptyState, fixClock, liveState, openApp, readRecord, savesDone, seedRecord } from "./support";
 
@@ -131,13 +131,13 @@ test("an old record with a photo pack loads, and the first save moves it to the 
   await changeDraft(page);
   const keys = await storedKeys(page);
   expect(keys.filter((k) => k.startsWith("state_v7:p:"))).toHaveLength(2);
-  const stored = (await readRecord(page)) as Record<string, any>;
-  expect(stored.actions.map((a: any) => [a.beforePhoto, a.afterPhoto])).toEqual([
+  const stored = (await readRecord(page)) as unknown as AppState;
+  expect(stored.actions.map((a) => [a.beforePhoto, a.afterPhoto])).toEqual([
     [PHOTO_1, null],
     [PHOTO_2, PHOTO_1],
   ]);
-  expect(stored.draftAudit.answers.q1.photo).toBe(PHOTO_2);
-  expect(stored.draftAudit.answers.q2.score).toBe(3);
+  expect(stored.draftAudit!.answers.q1.photo).toBe(PHOTO_2);
+  expect(stored.draftAudit!.answers.q2.score).toBe(3);
   expect(stored.audits).toHaveLength(150);
   expect(stored.auditorName).toBe("مهندس کاظمی");
 });
@@ -162,10 +162,10 @@ test("a lost photo file and a lost chunk cost only themselves, and the user is t
   await expect(notice(page)).toBeHidden();
   // Everything else is there.
   await expect(page.locator("#kpi-total-audits")).toHaveText("86");
-  const state = (await liveState(page)) as Record<string, any>;
+  const state = (await liveState(page)) as unknown as AppState;
   expect(state.auditorName).toBe("مهندس کاظمی");
   expect(state.actions).toHaveLength(2);
-  expect(state.draftAudit.answers.q2.score).toBe(3);
+  expect(state.draftAudit!.answers.q2.score).toBe(3);
   // A later save keeps the lost chunk's place in the index: the next start tells again.
   await changeDraft(page, 4);
   await page.reload();
@@ -223,8 +223,8 @@ test("question ids such as __proto__ are plain keys, through a save and a reload
   await page.reload();
   await expect(page.locator("#app-shell")).toHaveAttribute("data-ready", "true");
   const seen = await page.evaluate((keys) => {
-    const state = (window as unknown as { audit5s: { liveState(): any } }).audit5s.liveState();
-    const answers = state.draftAudit.answers;
+    const state = (window as unknown as { audit5s: { liveState(): AppState } }).audit5s.liveState();
+    const answers = state.draftAudit!.answers;
     return {
       own: Object.keys(answers),
       scores: keys.map((k) => (Object.hasOwn(answers, k) ? answers[k].score : "missing")),
@@ -280,7 +280,7 @@ test.describe("records start-up cannot use as they are", () => {
     await expect(page.locator("#audit-overlay")).toBeVisible();
     await page.locator('#q-card-q1 [data-action="setQuestionScore"][data-val="4"]').click();
     await savesDone(page);
-    expect(((await readRecord(page)) as any).draftAudit.answers.q1.score).toBe(4);
+    expect(((await readRecord(page)) as unknown as AppState).draftAudit!.answers.q1.score).toBe(4);
     expect(errors).toEqual([]);
   });
 });

@@ -47,8 +47,10 @@ describe("toLoadedState", () => {
     if (!loaded.usable) throw new Error("usable");
     const draft = loaded.state.draftAudit!;
     expect(Object.keys(draft.answers)).toEqual(["__proto__", "constructor"]);
+    // biome-ignore lint/suspicious/noProto: an own key named __proto__ is the case under test
     expect(draft.answers.__proto__).toEqual({ score: 2 });
     expect(draft.answers.toString).toBeUndefined();
+    // biome-ignore lint/suspicious/noProto: an own key named __proto__ is the case under test
     expect(loaded.state.audits[0].questionScores.__proto__).toBe(3);
     expect(loaded.state.audits[0].questionScores.constructor).toBeUndefined();
     expect(draft.prevScores.toString).toBe(4);

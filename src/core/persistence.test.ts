@@ -311,6 +311,7 @@ describe("state store", () => {
     const answers = createKeyMap<ReturnType<typeof anAnswer>>();
     for (const id of ["__proto__", "constructor", "toString"]) answers[id] = anAnswer({ score: 2, note: id });
     const questionScores = createKeyMap<2>();
+    // biome-ignore lint/suspicious/noProto: an own key named __proto__ is the case under test
     questionScores.__proto__ = 2;
     const state = {
       ...createEmptyState(),
@@ -321,6 +322,7 @@ describe("state store", () => {
     await store.saveState();
     const loaded = await loadedState(storage);
     expect(Object.keys(loaded.draftAudit!.answers)).toEqual(["__proto__", "constructor", "toString"]);
+    // biome-ignore lint/complexity/useLiteralKeys: dotted, the type checker reads the prototype's toString
     expect(loaded.draftAudit!.answers["toString"].note).toBe("toString");
     expect(Object.hasOwn(loaded.audits[0].questionScores, "__proto__")).toBe(true);
     expect(({} as Record<string, unknown>).note).toBeUndefined();
