@@ -124,7 +124,6 @@ test("two devices: the other's file is previewed, one conflict taken, committed,
   const fileOfB = (await exportBackup(b)).text;
 
   await savesDone(a);
-  const before = await readRecord(a);
   await openBackupCard(a);
   await chooseMergeFile(a, fileOfB);
   await expect(preview(a)).toBeVisible();

@@ -10,7 +10,6 @@ import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
 import { switchTab } from "../shell/tabs";
 import { showToast } from "../shell/toast";
-import { readFileText } from "./fileText";
 import { bringsNothing, type MergePlan, planMerge } from "./mergeLogic";
 import {
   buildMergePreviewBodyHtml,
@@ -18,16 +17,11 @@ import {
   MSG_MERGED,
   MSG_NOTHING_NEW,
 } from "./mergeView";
-import {
-  MSG_READ_FAILED,
-  MSG_RESTORE_WRITE_FAILED,
-  parseBackupText,
-  planFromValidation,
-} from "./restoreLogic";
+import { MSG_NOT_JSON, MSG_READ_FAILED, MSG_RESTORE_WRITE_FAILED, planFromValidation } from "./restoreLogic";
 import { validateAndSanitizeBackupInSlices } from "./validateBackup";
 
-// Takes another device's backup file into this one: read and checked exactly as a restore reads
-// and checks it, previewed, and committed in one write of the merged record.
+// Takes another device's backup file into this one: checked exactly as a restore checks it (same
+// rules, messages and photo check), previewed, and committed in one write of the merged record.
 
 export const MERGE_LAYER_ID = "merge-preview";
 export const MERGE_FILE_INPUT_ID = "backup-merge-file";
@@ -82,23 +76,32 @@ export async function importMergeFile(event: Event): Promise<void> {
   setBusy(true);
   performance.mark?.("audit5s-merge-start");
   try {
-    const reading = readFileText(file);
+    const reading = file.arrayBuffer();
     input.value = "";
-    let text: string;
+    let bytes: ArrayBuffer | null;
     try {
-      text = await reading;
+      bytes = await reading;
     } catch {
       showToast(MSG_READ_FAILED, "error");
       return;
     }
+    performance.mark?.("audit5s-merge-read");
     await nextTask();
-    const parsed = parseBackupText(text);
-    if (!parsed.ok) {
-      showToast(parsed.message, "error");
+    // Parsed from the bytes: the file is never one big text on the page's heap.
+    let raw: unknown;
+    try {
+      raw = await new Response(bytes).json();
+    } catch {
+      showToast(MSG_NOT_JSON, "error");
       return;
     }
+    bytes = null;
+    performance.mark?.("audit5s-merge-parsed");
     await nextTask();
-    const checked = planFromValidation(await validateAndSanitizeBackupInSlices(parsed.raw));
+    const fileHasDraft = hasDraftIn(raw);
+    const validating = validateAndSanitizeBackupInSlices(raw);
+    raw = null;
+    const checked = planFromValidation(await validating);
     if (!checked.ok) {
       showToast(checked.message, "error");
       return;
@@ -112,7 +115,7 @@ export async function importMergeFile(event: Event): Promise<void> {
       showToast(MSG_NOTHING_NEW, "info");
       return;
     }
-    pending = { ...next, plan: made, fileHasDraft: hasDraftIn(parsed.raw) };
+    pending = { ...next, plan: made, fileHasDraft };
     renderPreview();
     openModal(MERGE_LAYER_ID);
     performance.mark?.("audit5s-merge-preview-shown");
