@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import type { Answer, ChecklistQuestion } from "../src/core/types";
 import { aDraft, anAction, anAnswer, anAudit } from "../src/testing/records";
@@ -243,4 +244,35 @@ test("an invalid or hostile file changes nothing, and file texts stay text", asy
   const taken = after.actions.find((x) => x.id === "act_x");
   expect(taken).toMatchObject({ beforePhoto: null, afterPhoto: TINY_PNG });
   expect(await page.evaluate(() => Object.hasOwn(Object.prototype, "polluted"))).toBe(false);
+});
+
+test("a store write that fails during the merge keeps what was live and stored", async ({ page }) => {
+  await fixClock(page);
+  await seedRecord(page, emptyState({ ...ORG, ...SHARED }));
+  await openApp(page);
+  await openBackupCard(page);
+  const stored = await readRecord(page);
+  const live = (await exportBackup(page)).text;
+  const file = JSON.stringify(
+    emptyState({ ...ORG, ...SHARED, audits: [...SHARED.audits, anAudit({ id: "aud_2" })] }),
+  );
+  await chooseMergeFile(page, file);
+  await expect(preview(page)).toBeVisible();
+  // The sheet is a named dialog that passes the accessibility rules.
+  const axe = await new AxeBuilder({ page }).include("#merge-preview").analyze();
+  expect(axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical")).toEqual([]);
+  await page.evaluate(() => {
+    const open = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof open>) {
+      if (args[1] === "readwrite") throw new DOMException("quota", "QuotaExceededError");
+      return open.apply(this, args);
+    } as typeof open;
+  });
+  await preview(page).getByRole("button", { name: "ادغام", exact: true }).click();
+  await expect(
+    toasts(page).filter({ hasText: "خطا در ذخیره\u200Cسازی IndexedDB؛ اطلاعات قبلی شما کاملاً حفظ شد." }),
+  ).toHaveCount(1);
+  await expect(toasts(page).filter({ hasText: "ادغام انجام شد." })).toHaveCount(0);
+  expect(await readRecord(page)).toEqual(stored);
+  expect((await exportBackup(page)).text).toBe(live);
 });

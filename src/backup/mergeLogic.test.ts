@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { AppState, AuditRecord, CorrectiveAction, Section } from "../core/types";
 import { aDraft, anAction, anAudit } from "../testing/records";
+import { serializeBackup } from "./backupFile";
 import {
   bringsNothing,
   MERGE_MEMORY_FIELD,
@@ -10,6 +11,7 @@ import {
   planMerge,
   readMergeMemory,
 } from "./mergeLogic";
+import { validateAndSanitizeBackup } from "./validateBackup";
 
 const NOW = 1_800_000_000_000;
 const options = (take: string[] = []) => ({ now: NOW, random: () => "zzzz", take: new Set(take) });
@@ -349,9 +351,33 @@ describe("merging another device's file", () => {
     expect(readMergeMemory(next.state)).toHaveLength(3);
   });
 
-  it("reads no memory from a field that holds anything but texts", () => {
-    expect(readMergeMemory({ [MERGE_MEMORY_FIELD]: [1, "a|b", { x: 1 }] })).toEqual(["a|b"]);
-    expect(readMergeMemory({ [MERGE_MEMORY_FIELD]: "a|b" })).toEqual([]);
+  it("keeps the memory in the backup file's optional part, and a restore of that file brings it back", () => {
+    const here = state({ actions: [action("act_1")] });
+    const plan = planMerge(here, state({ actions: [action("act_1", { owner: "x" })] }), options());
+    const text = serializeBackup(plan.state, "1405/09/01");
+    expect(Object.keys(JSON.parse(text)).at(-1)).toBe(MERGE_MEMORY_FIELD);
+    const restored = validateAndSanitizeBackup(JSON.parse(text));
+    expect(restored.ok && readMergeMemory(restored.sanitizedState)).toEqual(readMergeMemory(plan.state));
+    // Merged again from the restored record: the decision is not asked again.
+    if (restored.ok) expect(planMerge(restored.sanitizedState, plan.state, options()).conflicts).toEqual([]);
+    // Without decisions, the file has no such member.
+    expect(JSON.parse(serializeBackup(here, "1405/09/01"))).not.toHaveProperty(MERGE_MEMORY_FIELD);
+  });
+
+  it.each([
+    ["texts only, once each", [1, "a|b", { x: 1 }, "a|b", null], ["a|b"]],
+    ["no overlong entry", ["x".repeat(2000), "c|d"], ["c|d"]],
+    ["a list only", "a|b", []],
+  ])("reads a memory from a file or the store: %s", (_label, value, expected) => {
+    expect(readMergeMemory({ [MERGE_MEMORY_FIELD]: value })).toEqual(expected);
+    const file = validateAndSanitizeBackup({
+      units: [],
+      sections: [],
+      audits: [],
+      actions: [],
+      [MERGE_MEMORY_FIELD]: value,
+    });
+    expect(file.ok && readMergeMemory(file.sanitizedState)).toEqual(expected);
   });
 });
 

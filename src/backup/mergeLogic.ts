@@ -81,10 +81,25 @@ export interface MergeOptions {
 
 type MemoryHolder = { [MERGE_MEMORY_FIELD]?: unknown };
 
-/** The remembered decisions of a record, "key|digest" each; anything else found there is ignored. */
+const MEMORY_ENTRY_MAX = 1024;
+
+/** A memory as a file or the store may hold it: its texts of sane length, once each; anything else dropped. */
+export function cleanMergeMemory(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  const entries = value.filter((v): v is string => typeof v === "string" && v.length <= MEMORY_ENTRY_MAX);
+  return [...new Set(entries)];
+}
+
+/** The remembered decisions of a record, "key|digest" each. */
 export function readMergeMemory(state: unknown): string[] {
-  const value = state && typeof state === "object" ? (state as MemoryHolder)[MERGE_MEMORY_FIELD] : undefined;
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
+  return cleanMergeMemory(
+    state && typeof state === "object" ? (state as MemoryHolder)[MERGE_MEMORY_FIELD] : undefined,
+  );
+}
+
+/** The memory as an optional member of a record or a file: absent when empty. */
+export function mergeMemoryMember(memory: readonly string[]): { [MERGE_MEMORY_FIELD]?: string[] } {
+  return memory.length ? { [MERGE_MEMORY_FIELD]: [...memory] } : {};
 }
 
 export function emptyCounts(): MergeCounts {
