@@ -483,6 +483,24 @@ type Gen = {
   device: string;
 };
 
+/** How the other device's organisation differs: renamed, re-created under other ids, or a question more. */
+const ORG_VARIANTS: ((s: AppState) => AppState)[] = [
+  (s) => s,
+  (s) => ({ ...s, units: [{ id: "u1", name: "واحد دیگر" }] }),
+  (s) => ({ ...s, sections: s.sections.map((x) => (x.id === "s2" ? { ...x, name: "رنگ‌کاری" } : x)) }),
+  (s) => ({
+    ...s,
+    units: [{ id: "u7", name: "واحد  تولید" }],
+    sections: s.sections.map((x) => ({ ...x, id: `${x.id}x`, unitId: "u7", checklist: [] })),
+    audits: s.audits.map((a) => ({ ...a, unitId: "u7", sectionId: `${a.sectionId}x` })),
+    actions: s.actions.map((a) => ({ ...a, unitId: "u7", sectionId: `${a.sectionId}x` })),
+  }),
+  (s) => ({
+    ...s,
+    sections: s.sections.map((x) => ({ ...x, checklist: [...x.checklist, q(`${x.id}_q_9`, "تازه")] })),
+  }),
+];
+
 function build(gens: Gen[]): AppState {
   const audits = new Map<string, AuditRecord>();
   const actions = new Map<string, CorrectiveAction>();
@@ -533,10 +551,17 @@ describe("property: any two devices", () => {
         fc.array(arbAudit(""), { maxLength: 4 }),
         fc.array(arbAudit("a"), { maxLength: 4 }),
         fc.array(arbAudit("b"), { maxLength: 4 }),
-        (shared, onA, onB) => {
+        fc.integer({ min: 0, max: ORG_VARIANTS.length - 1 }),
+        fc.array(fc.boolean(), { maxLength: 12 }),
+        (shared, onA, onB, variant, takes) => {
           const A = build([...shared, ...onA]);
-          const B = build([...shared, ...onB]);
-          const plan = planMerge(A, B, options());
+          const B = ORG_VARIANTS[variant](build([...shared, ...onB]));
+          const first = planMerge(A, B, options());
+          // Whatever the user takes, merging the file again changes nothing.
+          const taken = first.conflicts.filter((_c, i) => takes[i]).map((c) => c.key);
+          const chosen = planMerge(A, B, options(taken)).state;
+          expect(planMerge(chosen, B, options()).state).toBe(chosen);
+          const plan = first;
           const M = plan.state;
           // Every record of A is there unchanged, but for open actions the other device closed.
           for (const a of A.audits) expect(M.audits).toContain(a);
@@ -546,6 +571,7 @@ describe("property: any two devices", () => {
               expect(kept).toMatchObject({ ...a, ...closed(), note: kept?.note, owner: a.owner });
           }
           // Each record of B once: either its counterpart here, or one taken record with its content.
+          if (variant !== 0) return;
           const noId = ({ id: _i, auditId: _a, ...rest }: Record<string, unknown>) => JSON.stringify(rest);
           for (const b of B.audits) {
             const matches = M.audits.filter((m) => noId(m as never) === noId(b as never));

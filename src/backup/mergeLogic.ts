@@ -276,6 +276,44 @@ function mergeBySubmission(here: readonly AuditRecord[], added: AuditRecord[]): 
   return out;
 }
 
+/**
+ * Finds this device's record for a file record: the one with its id when it describes the same
+ * record, else one with the same identity (an equal one first, so that a record taken under a fresh
+ * id is found again). Each record here is claimed once.
+ */
+function counterparts<T extends { id: string }>(
+  list: T[],
+  identity: (record: T) => string,
+  same: (here: T, there: T) => boolean,
+) {
+  const byId = new Map<string, number>();
+  const byIdentity = new Map<string, number[]>();
+  list.forEach((record, i) => {
+    if (!byId.has(record.id)) byId.set(record.id, i);
+    const key = identity(record);
+    const run = byIdentity.get(key);
+    if (run) run.push(i);
+    else byIdentity.set(key, [i]);
+  });
+  const claimed = new Set<number>();
+  return {
+    /** Whether the id names a record here. */
+    has: (id: string) => byId.has(id),
+    find(record: T): number | undefined {
+      const key = identity(record);
+      const own = byId.get(record.id);
+      let at: number | undefined;
+      if (own !== undefined && !claimed.has(own) && identity(list[own]) === key) at = own;
+      else {
+        const free = (byIdentity.get(key) ?? []).filter((i) => !claimed.has(i));
+        at = free.find((i) => same(list[i], { ...record, id: list[i].id })) ?? free[0];
+      }
+      if (at !== undefined) claimed.add(at);
+      return at;
+    },
+  };
+}
+
 export function planMerge(
   local: AppState,
   incoming: Pick<AppState, "units" | "sections" | "audits" | "actions">,
@@ -461,15 +499,22 @@ export function planMerge(
   const draft = local.draftAudit && anyRename ? renamed(local.draftAudit) : local.draftAudit;
 
   /** A file record's references and name copies as they read here. */
+  /**
+   * A file record's references and name copies as they read here: the ids of the unit and section
+   * it lands on, and their names as they stand after the merge (as a rename leaves the copies).
+   * A record of a unit or section the file does not list keeps what it carries.
+   */
+  const unitNames = new Map(units.map((u) => [u.id, u.name]));
+  const sectionNames = new Map(sections.map((x) => [x.id, x.name]));
   function placed<T extends { unitId: string; sectionId: string; unitName: string; sectionName: string }>(
     r: T,
   ): T {
+    const listed = unitMatch.has(r.unitId) || unitNew.has(r.unitId);
+    const sectionListed = sectionMatch.has(r.sectionId) || sectionNew.has(r.sectionId);
     const unitId = unitIdOf(r.unitId);
     const sectionId = sectionIdOf(r.sectionId);
-    const unit = unitMatch.get(r.unitId);
-    const at = sectionMatch.get(r.sectionId);
-    const unitName = unit ? (units[unitIndex.get(unit.id) ?? -1]?.name ?? unit.name) : r.unitName;
-    const sectionName = at !== undefined ? sections[at].name : r.sectionName;
+    const unitName = listed ? (unitNames.get(unitId) ?? r.unitName) : r.unitName;
+    const sectionName = sectionListed ? (sectionNames.get(sectionId) ?? r.sectionName) : r.sectionName;
     if (
       unitId === r.unitId &&
       sectionId === r.sectionId &&
@@ -503,27 +548,16 @@ export function planMerge(
 
   // Audits ---------------------------------------------------------------------------------------
   const audits: AuditRecord[] = [...localAudits];
-  const auditIndex = new Map(localAudits.map((a, i) => [a.id, i]));
-  const auditByIdentity = new Map<string, number>();
-  localAudits.forEach((a, i) => {
-    const key = auditIdentity(a);
-    if (!auditByIdentity.has(key)) auditByIdentity.set(key, i);
-  });
-  const claimedAudits = new Set<number>();
+  const auditsHere = counterparts(audits, auditIdentity, (x, y) => sameValue(x, y));
   const auditIdOf = new Map<string, string>();
   const newAudits: AuditRecord[] = [];
+  let auditsTaken = false;
 
   const auditLabel = (a: AuditRecord) => `${a.unitName} / ${a.sectionName} — ${a.dateStr}`;
   for (const raw of incoming.audits) {
     const b = placedAudit(raw);
-    const byId = auditIndex.get(b.id);
-    let at: number | undefined =
-      byId !== undefined && auditIdentity(audits[byId]) === auditIdentity(b)
-        ? byId
-        : auditByIdentity.get(auditIdentity(b));
-    if (at !== undefined && claimedAudits.has(at)) at = undefined;
+    const at = auditsHere.find(b);
     if (at !== undefined) {
-      claimedAudits.add(at);
       const here = audits[at];
       auditIdOf.set(raw.id, here.id);
       const there = b.id === here.id ? b : { ...b, id: here.id };
@@ -536,12 +570,14 @@ export function planMerge(
           there,
           diffsOf(here as never, there as never, (_f, x, y) => sameValue(x, y)),
         )
-      )
+      ) {
         audits[at] = there;
+        auditsTaken = true;
+      }
       continue;
     }
     // Not here yet; its own id unless that names another audit here.
-    const added = byId !== undefined ? { ...b, id: ids.audit() } : b;
+    const added = auditsHere.has(b.id) ? { ...b, id: ids.audit() } : b;
     newAudits.push(added);
     auditIdOf.set(raw.id, added.id);
     counts.audits++;
@@ -549,13 +585,6 @@ export function planMerge(
 
   // Actions --------------------------------------------------------------------------------------
   const actions: CorrectiveAction[] = [...localActions];
-  const actionIndex = new Map(localActions.map((a, i) => [a.id, i]));
-  const actionByIdentity = new Map<string, number>();
-  localActions.forEach((a, i) => {
-    const key = actionIdentity(a);
-    if (!actionByIdentity.has(key)) actionByIdentity.set(key, i);
-  });
-  const claimedActions = new Set<number>();
   const newActions: CorrectiveAction[] = [];
   const sameField = (field: string, x: unknown, y: unknown) =>
     PHOTO_FIELDS.has(field) ? samePhoto(x, y) : sameValue(x, y);
@@ -567,25 +596,22 @@ export function planMerge(
     return true;
   };
   const actionLabel = (a: CorrectiveAction) => `${a.unitName} / ${a.sectionName} — ${a.questionText}`;
+  const actionsHere = counterparts(actions, actionIdentity, sameAction);
+  let actionsTaken = false;
 
   for (const raw of incoming.actions) {
     let b = placed(raw);
     const auditId = auditIdOf.get(raw.auditId) ?? raw.auditId;
     if (auditId !== b.auditId) b = { ...b, auditId };
-    const byId = actionIndex.get(b.id);
-    let at: number | undefined =
-      byId !== undefined && actionIdentity(actions[byId]) === actionIdentity(b)
-        ? byId
-        : actionByIdentity.get(actionIdentity(b));
-    if (at !== undefined && claimedActions.has(at)) at = undefined;
+    const at = actionsHere.find(b);
     if (at !== undefined) {
-      claimedActions.add(at);
       const here = actions[at];
       const there = b.id === here.id ? b : { ...b, id: here.id };
       if (sameAction(here, there)) counts.same++;
       else if (here.status === "open" && there.status === "closed") {
         // Closed there: its closing (after-photo, resolution, date) is the newer state of the action.
         actions[at] = there;
+        actionsTaken = true;
         counts.closed++;
       } else if (here.status === "closed" && there.status === "open") {
         // Closed here already: the other device has an older state of it.
@@ -598,11 +624,13 @@ export function planMerge(
           there,
           diffsOf(here as never, there as never, sameField),
         )
-      )
+      ) {
         actions[at] = there;
+        actionsTaken = true;
+      }
       continue;
     }
-    const added = byId !== undefined ? { ...b, id: ids.action() } : b;
+    const added = actionsHere.has(b.id) ? { ...b, id: ids.action() } : b;
     newActions.push(added);
     counts.actions++;
   }
@@ -617,9 +645,10 @@ export function planMerge(
     ...local,
     units,
     sections,
-    audits: mergeBySubmission(audits, newAudits),
+    // Lists that did not change stay the same lists, so the store has nothing to compare.
+    audits: auditsTaken || newAudits.length ? mergeBySubmission(audits, newAudits) : localAudits,
     // As a submission puts its actions: in front, in the file's order.
-    actions: newActions.length ? [...newActions, ...actions] : actions,
+    actions: newActions.length ? [...newActions, ...actions] : actionsTaken ? actions : localActions,
     draftAudit: draft,
     [MERGE_MEMORY_FIELD]: [...memory, ...newMemory],
   } as AppState;
