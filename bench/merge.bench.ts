@@ -108,7 +108,13 @@ function twoFiles(sample: Json): { here: string; file: string } {
     ),
   ];
   const fileActions = [
-    ...hereActions.slice(0, sharedActions),
+    // Of the shared actions, some were closed on the other device and a few edited there.
+    ...hereActions.slice(0, sharedActions).map((action, i) => {
+      if (i % 10 === 1 && action.status === "open")
+        return { ...action, status: "closed", resolutionNote: "آنجا بسته شد.", closedAt: "1405/09/12" };
+      if (i % 30 === 2) return { ...action, note: `${action.note} (ویرایش)` };
+      return action;
+    }),
     ...Array.from({ length: FILE.actions - sharedActions }, (_, i) =>
       anAction(
         `act_b_${i}`,
