@@ -230,7 +230,23 @@ test("an invalid or hostile file changes nothing, and file texts stay text", asy
   await expect(preview(page)).toBeVisible();
   await expect(preview(page).locator('.merge-conflict[data-id="u1"]')).toContainText(markup);
   await expect(page.locator("#injected")).toHaveCount(0);
+  // Kept apart by default, the file's unit is a new one; taken, it renames this one instead, and
+  // the file's audit of it now meets this device's audit of the same place and time.
+  const unitSwitch = preview(page).locator('.merge-conflict[data-id="u1"]').getByRole("switch");
+  await expect(preview(page).locator('[data-kind="units"]')).toHaveAttribute("data-count", "1");
+  await expect(preview(page).locator(".merge-conflict")).toHaveCount(1);
+  await unitSwitch.check();
+  await expect(preview(page).locator('[data-kind="units"]')).toHaveAttribute("data-count", "0");
+  await expect(preview(page).locator('.merge-conflict[data-id="aud_1"]')).toHaveCount(1);
+  await expect(unitSwitch).toBeChecked();
+  await expect(unitSwitch).toBeFocused();
   await preview(page).getByRole("button", { name: "انصراف" }).click();
+  await expect(preview(page)).toBeHidden();
+  expect(await readRecord(page)).toEqual(stored);
+  // The host's back button closes the sheet too, and the next preview starts from the defaults.
+  await chooseMergeFile(page, hostile);
+  await expect(unitSwitch).not.toBeChecked();
+  expect(await page.evaluate(() => window.handleAndroidBackButton())).toBe(true);
   await expect(preview(page)).toBeHidden();
   expect(await readRecord(page)).toEqual(stored);
   expect(await page.evaluate(() => ({}) as Record<string, unknown>)).not.toHaveProperty("polluted");
