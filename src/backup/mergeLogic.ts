@@ -382,7 +382,8 @@ export function planMerge(
     }
     if (a && i !== undefined) {
       // One id, two names: renamed on one device, or two different things.
-      if (conflict("unit", a.id, a.name, b, [{ field: FIELD_LABELS.name, here: a.name, there: b.name }])) {
+      const diff = [{ field: FIELD_LABELS.name, here: a.name, there: b.name }];
+      if (conflict("unit", a.id, a.name, { name: b.name }, diff)) {
         const renamed = { ...a, name: b.name };
         units[i] = renamed;
         unitRenames.set(a.id, b.name);
@@ -458,7 +459,9 @@ export function planMerge(
     else target = sectionByName.get(sectionKey(unitId, b.name));
     if (target === undefined && a && i !== undefined && a.unitId === unitId) {
       // One id in one unit, two names: renamed on one device, or two different things.
-      if (conflict("section", a.id, a.name, b, [{ field: FIELD_LABELS.name, here: a.name, there: b.name }])) {
+      // Only the name is in question: a later change of the file's checklist asks nothing again.
+      const diff = [{ field: FIELD_LABELS.name, here: a.name, there: b.name }];
+      if (conflict("section", a.id, a.name, { name: b.name }, diff)) {
         sections[i] = { ...a, name: b.name };
         sectionRenames.set(a.id, b.name);
         sectionByName.set(sectionKey(unitId, b.name), i);
