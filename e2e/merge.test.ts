@@ -218,6 +218,19 @@ test("an invalid or hostile file changes nothing, and file texts stay text", asy
     await expect(page.locator("#backup-merge-file")).toHaveValue("");
   }
 
+  // A file that cannot be read.
+  await page.evaluate(() => {
+    const read = Blob.prototype.arrayBuffer;
+    Blob.prototype.arrayBuffer = () => Promise.reject(new DOMException("gone", "NotReadableError"));
+    (window as unknown as { readAgain: () => void }).readAgain = () => {
+      Blob.prototype.arrayBuffer = read;
+    };
+  });
+  await chooseMergeFile(page, JSON.stringify(record));
+  await expect(toasts(page).filter({ hasText: "خطا در خواندن فایل پشتیبان." })).toHaveCount(1);
+  expect(await readRecord(page)).toEqual(stored);
+  await page.evaluate(() => (window as unknown as { readAgain: () => void }).readAgain());
+
   // Markup in names, a polluting key and an SVG photo: shown as text, left out, refused.
   const markup = '<img src=x id="injected">';
   const hostile = `{"units":[{"id":"u1","name":${JSON.stringify(markup)}}],"sections":[],
@@ -269,9 +282,10 @@ test("a store write that fails during the merge keeps what was live and stored",
   await openBackupCard(page);
   const stored = await readRecord(page);
   const live = (await exportBackup(page)).text;
-  const file = JSON.stringify(
+  // With a byte-order mark, as some editors save a file.
+  const file = `\uFEFF${JSON.stringify(
     emptyState({ ...ORG, ...SHARED, audits: [...SHARED.audits, anAudit({ id: "aud_2" })] }),
-  );
+  )}`;
   await chooseMergeFile(page, file);
   await expect(preview(page)).toBeVisible();
   // The sheet is a named dialog that passes the accessibility rules.
