@@ -556,7 +556,7 @@ export function planMerge(
   const newAudits: AuditRecord[] = [];
   let auditsTaken = false;
 
-  const auditLabel = (a: AuditRecord) => `${a.unitName} / ${a.sectionName} — ${a.dateStr}`;
+  const auditLabel = (a: AuditRecord) => `${a.unitName} ← ${a.sectionName} — ${a.dateStr}`;
   for (const raw of incoming.audits) {
     const b = placedAudit(raw);
     const at = auditsHere.find(b);
@@ -598,7 +598,7 @@ export function planMerge(
     }
     return true;
   };
-  const actionLabel = (a: CorrectiveAction) => `${a.unitName} / ${a.sectionName} — ${a.questionText}`;
+  const actionLabel = (a: CorrectiveAction) => `${a.unitName} ← ${a.sectionName} — ${a.questionText}`;
   const actionsHere = counterparts(actions, actionIdentity, sameAction);
   let actionsTaken = false;
 
