@@ -16,6 +16,8 @@ import { BACKUP_MIME_TYPE, backupFileName, backupTextPieces } from "./backupFile
 import { installBackupReminder } from "./backupReminder";
 import { recordBackupSaved, restartBackupCounting } from "./backupStatus";
 import { readFileText } from "./fileText";
+import { installMerge, MERGE_BUTTON_ID, MERGE_FILE_INPUT_ID } from "./merge";
+import { MERGE_BUTTON_LABEL } from "./mergeView";
 import {
   MSG_EXPORTED,
   MSG_READ_FAILED,
@@ -43,6 +45,8 @@ export function buildBackupCardHtml(): string {
         <button type="button" id="backup-export-btn" class="btn btn-primary btn-block" data-action="exportBackupJson">دانلود فایل پشتیبان (JSON)</button>
         <button type="button" id="${RESTORE_BUTTON_ID}" class="btn backup-restore-btn btn-block" data-action="openBackupFileChooser">بازیابی از فایل پشتیبان (JSON)</button>
         <input type="file" id="${FILE_INPUT_ID}" accept="application/json" data-change="importBackupJson" hidden>
+        <button type="button" id="${MERGE_BUTTON_ID}" class="btn backup-restore-btn btn-block" data-action="openMergeFileChooser">${MERGE_BUTTON_LABEL}</button>
+        <input type="file" id="${MERGE_FILE_INPUT_ID}" accept="application/json" data-change="importMergeFile" hidden>
         <button type="button" id="backup-reset-btn" class="btn backup-reset-btn btn-block" data-action="requestResetSampleData">بازنشانی داده\u200Cهای نمونه اولیه</button>
       </div>
     </section>
@@ -185,4 +189,5 @@ export function installBackup(): void {
   onAction("importBackupJson", (_el, event) => void importBackupJson(event));
   onAction("requestResetSampleData", () => requestResetSampleData());
   installBackupReminder();
+  installMerge();
 }

@@ -2,6 +2,7 @@
 // parameter. Records keep their own member order; photos are written as their full data URLs.
 
 import type { AppState } from "../core/types";
+import { mergeMemoryMember, readMergeMemory } from "./mergeLogic";
 
 export const BACKUP_MIME_TYPE = "application/json";
 
@@ -19,6 +20,8 @@ export function buildBackupObject(
     audits: state.audits,
     actions: state.actions,
     draftAudit: state.draftAudit ?? null,
+    // Optional: the merge's decided conflicts, when there are any.
+    ...mergeMemoryMember(readMergeMemory(state)),
   };
 }
 

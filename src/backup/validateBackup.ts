@@ -25,6 +25,7 @@ import {
   type SnapshotItem,
   type Unit,
 } from "../core/types";
+import { cleanMergeMemory, MERGE_MEMORY_FIELD, mergeMemoryMember } from "./mergeLogic";
 
 export type BackupValidation =
   { ok: true; sanitizedState: AppState; strippedPhotos: number } | { ok: false; message: string };
@@ -326,6 +327,8 @@ function* validationSteps(rawData: unknown): Generator<void, BackupValidation> {
       audits,
       actions,
       draftAudit: null,
+      // The merge's decided conflicts, an optional part of the file: cleaned, never trusted.
+      ...mergeMemoryMember(cleanMergeMemory(get(rawData, MERGE_MEMORY_FIELD))),
     },
   };
 }

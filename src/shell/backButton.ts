@@ -18,6 +18,7 @@ export const BACK_LAYER_ORDER = [
   "resolve-action-modal",
   "share-action-modal",
   "archive-detail-modal",
+  "merge-preview",
 ] as const;
 
 // Layers that must do more than hide (the print preview ends its print mode) and the audit sheet,

@@ -1,0 +1,212 @@
+import { getCurrentAudit, setCurrentAudit } from "../audit/session";
+import { nowMs, randomBase36 } from "../core/clock";
+import { replaceState } from "../core/persistence";
+import { nextTask } from "../core/slices";
+import { getState } from "../core/state";
+import type { AppState } from "../core/types";
+import { registerLayerCloser } from "../shell/backButton";
+import { updateActionBadge } from "../shell/badge";
+import { onAction } from "../shell/dispatch";
+import { closeModal, openModal } from "../shell/layers";
+import { switchTab } from "../shell/tabs";
+import { showToast } from "../shell/toast";
+import { bringsNothing, type MergePlan, planMerge } from "./mergeLogic";
+import {
+  buildMergePreviewBodyHtml,
+  buildMergePreviewModalHtml,
+  MSG_MERGED,
+  MSG_NOTHING_NEW,
+} from "./mergeView";
+import { MSG_NOT_JSON, MSG_READ_FAILED, MSG_RESTORE_WRITE_FAILED, planFromValidation } from "./restoreLogic";
+import { validateAndSanitizeBackupInSlices } from "./validateBackup";
+
+// Takes another device's backup file into this one: checked exactly as a restore checks it (same
+// rules, messages and photo check), previewed, and committed in one write of the merged record.
+
+export const MERGE_LAYER_ID = "merge-preview";
+export const MERGE_FILE_INPUT_ID = "backup-merge-file";
+export const MERGE_BUTTON_ID = "backup-merge-btn";
+
+interface PendingMerge {
+  /** The live record the plan was made from: a change meanwhile makes the plan stale. */
+  base: AppState;
+  file: AppState;
+  fileHasDraft: boolean;
+  now: number;
+  take: Set<string>;
+  plan: MergePlan;
+}
+
+let pending: PendingMerge | null = null;
+let busy = false;
+
+function setBusy(next: boolean): void {
+  busy = next;
+  const button = document.getElementById(MERGE_BUTTON_ID) as HTMLButtonElement | null;
+  const confirm = document.getElementById("merge-confirm-btn") as HTMLButtonElement | null;
+  for (const el of [button, confirm]) {
+    if (!el) continue;
+    el.disabled = next;
+    el.classList.toggle("is-busy", next);
+    el.setAttribute("aria-busy", String(next));
+  }
+}
+
+function hasDraftIn(raw: unknown): boolean {
+  if (!raw || typeof raw !== "object" || !Object.hasOwn(raw, "draftAudit")) return false;
+  const draft = (raw as { draftAudit: unknown }).draftAudit;
+  return !!draft && typeof draft === "object";
+}
+
+function plan(p: Pick<PendingMerge, "base" | "file" | "now" | "take">): MergePlan {
+  return planMerge(p.base, p.file, { now: p.now, random: randomBase36, take: p.take });
+}
+
+function renderPreview(): void {
+  const body = document.getElementById("merge-preview-body");
+  if (!body || !pending) return;
+  body.innerHTML = buildMergePreviewBodyHtml(pending.plan, pending.take, pending.fileHasDraft);
+}
+
+/** Reads, checks and previews the chosen file; an invalid one gets the restore's message. */
+export async function importMergeFile(event: Event): Promise<void> {
+  const input = event.target instanceof HTMLInputElement ? event.target : null;
+  const file = input?.files?.[0];
+  if (!input || !file || busy) return;
+  setBusy(true);
+  performance.mark?.("audit5s-merge-start");
+  try {
+    const reading = file.arrayBuffer();
+    input.value = "";
+    let bytes: ArrayBuffer | null;
+    try {
+      bytes = await reading;
+    } catch {
+      showToast(MSG_READ_FAILED, "error");
+      return;
+    }
+    performance.mark?.("audit5s-merge-read");
+    await nextTask();
+    // Parsed from the bytes: the file is never one big text on the page's heap.
+    let raw: unknown;
+    try {
+      raw = await new Response(bytes).json();
+    } catch {
+      showToast(MSG_NOT_JSON, "error");
+      return;
+    }
+    bytes = null;
+    performance.mark?.("audit5s-merge-parsed");
+    await nextTask();
+    const fileHasDraft = hasDraftIn(raw);
+    const validating = validateAndSanitizeBackupInSlices(raw);
+    raw = null;
+    const checked = planFromValidation(await validating);
+    if (!checked.ok) {
+      showToast(checked.message, "error");
+      return;
+    }
+    performance.mark?.("audit5s-merge-validated");
+    await nextTask();
+    const next = { base: getState(), file: checked.state, now: nowMs(), take: new Set<string>() };
+    const made = plan(next);
+    performance.mark?.("audit5s-merge-planned");
+    if (bringsNothing(made)) {
+      showToast(MSG_NOTHING_NEW, "info");
+      return;
+    }
+    pending = { ...next, plan: made, fileHasDraft };
+    renderPreview();
+    openModal(MERGE_LAYER_ID);
+    performance.mark?.("audit5s-merge-preview-shown");
+  } finally {
+    setBusy(false);
+  }
+}
+
+function toggleConflict(el: HTMLElement): void {
+  const key = el.dataset.key;
+  if (!pending || !key || !(el instanceof HTMLInputElement)) return;
+  if (el.checked) pending.take.add(key);
+  else pending.take.delete(key);
+  // A taken unit or section can change what else matches: the plan is made again.
+  pending.plan = plan(pending);
+  const sheet = document.querySelector<HTMLElement>(`#${MERGE_LAYER_ID} .sheet-card`);
+  const scroll = sheet?.scrollTop ?? 0;
+  renderPreview();
+  if (sheet) sheet.scrollTop = scroll;
+  document.querySelector<HTMLElement>(`#${MERGE_LAYER_ID} [data-key="${CSS.escape(key)}"]`)?.focus();
+}
+
+export function cancelMerge(): void {
+  pending = null;
+  closeModal(MERGE_LAYER_ID);
+}
+
+/** Shows a whole new record: the home tab, header and badge drawn from it. */
+function showState(): void {
+  switchTab("home");
+  updateActionBadge();
+}
+
+/**
+ * Writes `next` as the whole record and makes it live once committed; the record it replaced is
+ * kept so that the toast's undo can put it back through the same path. The one place that decides
+ * how a merge can be taken back.
+ */
+export async function replaceWithUndo(
+  next: AppState,
+): Promise<{ saved: boolean; undo: () => Promise<boolean> }> {
+  const before = getState();
+  const saved = await replaceState(next);
+  if (saved && getCurrentAudit() === before.draftAudit) setCurrentAudit(next.draftAudit);
+  const undo = async () => {
+    const merged = getState();
+    const restored = await replaceState(before);
+    if (restored && getCurrentAudit() === merged.draftAudit) setCurrentAudit(before.draftAudit);
+    return restored;
+  };
+  return { saved, undo };
+}
+
+export async function confirmMerge(): Promise<void> {
+  if (!pending || busy) return;
+  // Something changed here since the preview (a save from another screen): plan on the live record.
+  if (pending.base !== getState()) {
+    pending.base = getState();
+    pending.plan = plan(pending);
+  }
+  const { state } = pending.plan;
+  setBusy(true);
+  performance.mark?.("audit5s-merge-commit-start");
+  try {
+    const { saved, undo } = await replaceWithUndo(state);
+    performance.mark?.("audit5s-merge-committed");
+    pending = null;
+    closeModal(MERGE_LAYER_ID);
+    if (!saved) {
+      showToast(MSG_RESTORE_WRITE_FAILED, "error");
+      return;
+    }
+    showState();
+    showToast(MSG_MERGED, "success", {
+      undo: () =>
+        void undo().then((restored) => {
+          if (restored) showState();
+        }),
+    });
+  } finally {
+    setBusy(false);
+  }
+}
+
+export function installMerge(): void {
+  const layer = document.getElementById(MERGE_LAYER_ID);
+  if (layer) layer.innerHTML = buildMergePreviewModalHtml();
+  registerLayerCloser(MERGE_LAYER_ID, cancelMerge);
+  onAction("openMergeFileChooser", () => document.getElementById(MERGE_FILE_INPUT_ID)?.click());
+  onAction("importMergeFile", (_el, event) => void importMergeFile(event));
+  onAction("toggleMergeConflict", (el) => toggleConflict(el));
+  onAction("confirmMerge", () => void confirmMerge());
+  onAction("cancelMerge", () => cancelMerge());
+}
