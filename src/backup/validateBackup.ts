@@ -10,6 +10,7 @@ import { roundHalfUp } from "../audit/scoring";
 import { JalaliEngine } from "../calendar/jalali";
 import { nowMs } from "../core/clock";
 import { runAtOnce, runInSlices } from "../core/slices";
+import { isAuditFrequency } from "../settings/auditFrequency";
 import {
   type ActionStatus,
   type AppState,
@@ -149,13 +150,17 @@ function* checkSections(list: readonly unknown[], unitIds: ReadonlySet<string>):
     seen.add(id);
     const questions = checklist.map((question, m) => checkQuestion(question, m + 1, name));
     const owner = get(item, "owner");
-    sections.push({
+    const section: Section = {
       id: id.trim(),
       unitId: unitId.trim(),
       name: name.trim(),
       owner: isFilledText(owner) ? owner.trim() : DEFAULT_OWNER,
       checklist: questions,
-    });
+    };
+    // An unknown period is no plan, not a broken file.
+    const every = get(item, "auditEveryDays");
+    if (isAuditFrequency(every)) section.auditEveryDays = every;
+    sections.push(section);
     yield;
   }
   return sections;
