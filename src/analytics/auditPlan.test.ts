@@ -32,7 +32,10 @@ describe("due dates", () => {
     ["a month later", "1405/11/15", 30, "1405/12/15", "1405/12/15", 0],
     ["a quarter across the year end", "1405/10/01", 90, "1406/01/01", "1406/01/02", 1],
   ])("%s: %s + %i days", (_, last, every, today, due, daysLeft) => {
-    const plan = buildAuditPlan(state([section("s1", every)], [anAudit({ sectionId: "s1", dateStr: last })]), today);
+    const plan = buildAuditPlan(
+      state([section("s1", every)], [anAudit({ sectionId: "s1", dateStr: last })]),
+      today,
+    );
     expect(plan.rows).toEqual([
       { sectionId: "s1", unitName: "واحد تولید", sectionName: "بخش s1", due, daysLeft },
     ]);

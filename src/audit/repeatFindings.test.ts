@@ -49,7 +49,11 @@ describe("run lengths", () => {
 
   it("reads a score from the snapshot when the score map lacks it", () => {
     const [a, b] = history({ q1: [2, 2] });
-    const fromSnapshot = { ...b, questionScores: {}, snapshot: [{ id: "q1", pillar: "S1" as const, text: "", score: 1 as const }] };
+    const fromSnapshot = {
+      ...b,
+      questionScores: {},
+      snapshot: [{ id: "q1", pillar: "S1" as const, text: "", score: 1 as const }],
+    };
     expect(repeatRunsOfSection([a, fromSnapshot], "s1").get("q1")).toBe(2);
   });
 
@@ -70,7 +74,12 @@ describe("run lengths", () => {
 describe("runs at an audit", () => {
   it("counts that audit and the ones before it, not the later ones", () => {
     const audits = history({ q1: [1, 2, 0, 4] });
-    expect(audits.map((audit) => repeatRunsAt(audits, audit).get("q1"))).toEqual([undefined, 2, 3, undefined]);
+    expect(audits.map((audit) => repeatRunsAt(audits, audit).get("q1"))).toEqual([
+      undefined,
+      2,
+      3,
+      undefined,
+    ]);
   });
 });
 

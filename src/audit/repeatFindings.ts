@@ -27,7 +27,8 @@ function isWeak(score: unknown): score is NumericScore {
 
 /** The audit's score of a question: its score map first, then its snapshot; undefined when absent. */
 export function scoreOfQuestion(audit: AuditRecord, questionId: string): unknown {
-  const scores = audit.questionScores && typeof audit.questionScores === "object" ? audit.questionScores : null;
+  const scores =
+    audit.questionScores && typeof audit.questionScores === "object" ? audit.questionScores : null;
   const fromMap = ownEntry(scores, questionId);
   if (fromMap !== undefined) return fromMap;
   if (!Array.isArray(audit.snapshot)) return undefined;
@@ -131,7 +132,8 @@ export function collectRepeatFindings(
   const unit = place.unitId || "all";
   const section = place.sectionId || "all";
   const ofPlace = audits.filter(
-    (audit) => (unit === "all" || audit.unitId === unit) && (section === "all" || audit.sectionId === section),
+    (audit) =>
+      (unit === "all" || audit.unitId === unit) && (section === "all" || audit.sectionId === section),
   );
   const findings: (RepeatFinding & { order: number })[] = [];
   for (const [sectionId, history] of historiesBySection(ofPlace)) {

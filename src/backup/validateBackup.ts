@@ -10,7 +10,6 @@ import { roundHalfUp } from "../audit/scoring";
 import { JalaliEngine } from "../calendar/jalali";
 import { nowMs } from "../core/clock";
 import { runAtOnce, runInSlices } from "../core/slices";
-import { isAuditFrequency } from "../settings/auditFrequency";
 import {
   type ActionStatus,
   type AppState,
@@ -26,6 +25,7 @@ import {
   type SnapshotItem,
   type Unit,
 } from "../core/types";
+import { isAuditFrequency } from "../settings/auditFrequency";
 
 export type BackupValidation =
   { ok: true; sanitizedState: AppState; strippedPhotos: number } | { ok: false; message: string };

@@ -78,7 +78,9 @@ describe("sample data", () => {
       ["بخش مونتاژ", "1404/01/04", "1 روز مانده"],
     ]);
     const findings = collectRepeatFindings(data.audits);
-    expect(findings.map((f) => [f.sectionId, f.questionId, f.run, f.latestScore])).toEqual([["s1", "s1_q5", 2, 1]]);
+    expect(findings.map((f) => [f.sectionId, f.questionId, f.run, f.latestScore])).toEqual([
+      ["s1", "s1_q5", 2, 1],
+    ]);
   });
 
   it("shares nothing between two calls", () => {
