@@ -7,6 +7,7 @@ import { placeHtml } from "../core/ltr";
 import { getState } from "../core/state";
 import type { AuditRecord } from "../core/types";
 import { registerTabRenderer } from "../shell/tabs";
+import { buildAuditPlan } from "./auditPlan";
 import {
   computeHomeFigures,
   defectsCountOf,
@@ -14,6 +15,7 @@ import {
   heroRingDashOffset,
   selectRecentAudits,
 } from "./homeData";
+import { buildPlanCardHtml } from "./homePlanView";
 
 const DEFECTS_RED = "#DC2626";
 const DEFECTS_GREEN = "#059669";
@@ -74,6 +76,8 @@ export function buildHomeFrameHtml(): string {
         <span class="home-start-caption">ممیزی یکپارچه با چک\u200Cلیست اختصاصی</span>
       </span>
     </button>
+
+    <section id="home-plan-card" class="home-plan-card" aria-labelledby="home-plan-title"></section>
 
     <div class="home-recent-head">
       <h3 class="home-recent-title">آخرین ممیزی\u200Cها</h3>
@@ -158,6 +162,7 @@ export function renderHome(): void {
   count.dir = "ltr";
   count.textContent = String(figures.totalAudits);
   document.getElementById("recent-count-label")!.replaceChildren(count, " مورد");
+  document.getElementById("home-plan-card")!.innerHTML = buildPlanCardHtml(buildAuditPlan(state, today));
   document.getElementById("recent-audits-list")!.innerHTML = buildRecentAuditsHtml(state.audits);
 }
 
