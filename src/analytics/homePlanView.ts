@@ -41,6 +41,7 @@ export function buildPlanCardHtml(plan: AuditPlan): string {
     return `${head}<div class="plan-empty"><p class="plan-empty-text">${PLAN_NONE_TEXT}</p>
   <button type="button" class="btn btn-ghost plan-settings-btn" data-action="switchTab" data-tab="settings">${PLAN_SETTINGS_BUTTON}</button></div>`;
   }
-  if (plan.rows.length === 0) return `${head}<div class="plan-empty"><p class="plan-empty-text">${PLAN_NOTHING_DUE_HTML}</p></div>`;
+  if (plan.rows.length === 0)
+    return `${head}<div class="plan-empty"><p class="plan-empty-text">${PLAN_NOTHING_DUE_HTML}</p></div>`;
   return `${head}<div class="plan-list">${plan.rows.map(buildPlanRowHtml).join("")}</div>`;
 }

@@ -1,4 +1,5 @@
 import "../styles/reports.css";
+import { collectRepeatFindings, questionTextOf } from "../audit/repeatFindings";
 import { editExistingAudit } from "../audit/review";
 import { computeAggregatePillarAverages } from "../audit/scoring";
 import { openDraftWarningModal } from "../audit/start";
@@ -31,7 +32,7 @@ import {
   presetBounds,
   rankSections,
 } from "./reportData";
-import { getReportDataset, getReportPeriod, setReportPeriod } from "./reportFilter";
+import { getReportDataset, getReportFilter, getReportPeriod, setReportPeriod } from "./reportFilter";
 import {
   buildArchiveDetailBodyHtml,
   buildArchiveDetailModalHtml,
@@ -42,11 +43,13 @@ import {
   buildOptionHtml,
   buildOverdueOwnersHtml,
   buildPillarTilesHtml,
+  buildRepeatFindingsHtml,
   buildReportsFrameHtml,
   EXPORT_ACTIONS,
   REPORT_ALL_SECTIONS_TEXT,
   REPORT_ALL_UNITS_TEXT,
   REPORT_DATE_PLACEHOLDER,
+  type RepeatRow,
 } from "./reportsView";
 
 const DETAIL_ID = "archive-detail-modal";
@@ -256,8 +259,30 @@ export function renderReports(): void {
   }
   field("reports-export-buttons").hidden = !EXPORT_ACTIONS.some(hasAction);
 
+  const repeatStarted = performance.now();
+  field("report-repeat-list").innerHTML = buildRepeatFindingsHtml(repeatRowsOfPlace());
+  measureSince("reports:repeat", repeatStarted);
+
   renderArchive(data.audits);
   measureSince("reports:render", started);
+}
+
+/** The repeat findings of the place chosen in the filter, each with its question's text. */
+function repeatRowsOfPlace(): RepeatRow[] {
+  const state = getState();
+  const filter = getReportFilter();
+  const findings = collectRepeatFindings(state.audits, {
+    unitId: filter.unitId,
+    sectionId: filter.sectionId,
+  });
+  const sections = new Map(state.sections.map((section) => [section.id, section]));
+  return findings.map((finding) => ({
+    finding,
+    text: questionTextOf(
+      finding,
+      sections.get(finding.sectionId)?.checklist.find((q) => q.id === finding.questionId)?.text,
+    ),
+  }));
 }
 
 /** Entering the tab: the selects are rebuilt, the preset re-applied from today, then the tab drawn. */
