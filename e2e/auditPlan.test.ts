@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { aDraft, anAudit } from "../src/testing/records";
 import { chooseBackupFile, exportBackup, openBackupCard } from "./backupSupport";
-import { aSection, openSettings, sectionCard, toast } from "./settingsSupport";
+import { aSection, sectionCard, toast } from "./settingsSupport";
 import { emptyState, fixClock, openApp, readRecord, savesDone, seedRecord } from "./support";
 
 // The default clock stands at 1405/09/01.

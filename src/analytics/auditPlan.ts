@@ -5,6 +5,9 @@ import { JalaliEngine } from "../calendar/jalali";
 import type { AppState, AuditRecord, JalaliDateText } from "../core/types";
 import { auditFrequencyOf } from "../settings/auditFrequency";
 
+// One collator for every comparison: building one per call costs more than the sort itself.
+const compareNames = new Intl.Collator("fa").compare;
+
 /** Sections due within this many days (or overdue) are listed. */
 export const PLAN_HORIZON_DAYS = 7;
 export const PLAN_UNKNOWN_UNIT = "واحد نامشخص";
@@ -92,8 +95,8 @@ export function buildAuditPlan(
     rows: rows.sort(
       (a, b) =>
         a.daysLeft - b.daysLeft ||
-        a.unitName.localeCompare(b.unitName, "fa") ||
-        a.sectionName.localeCompare(b.sectionName, "fa"),
+        compareNames(a.unitName, b.unitName) ||
+        compareNames(a.sectionName, b.sectionName),
     ),
   };
 }

@@ -136,6 +136,17 @@ function text(id: string, value: string): void {
   document.getElementById(id)!.textContent = value;
 }
 
+// What each plan card element shows now. Rebuilt on every render, the markup is put in only when it
+// differs: a return to the tab then lays out no row again, and a focused row keeps its focus.
+const shownPlan = new WeakMap<Element, string>();
+
+function renderPlanCard(html: string): void {
+  const card = document.getElementById("home-plan-card")!;
+  if (shownPlan.get(card) === html) return;
+  card.innerHTML = html;
+  shownPlan.set(card, html);
+}
+
 export function renderHome(): void {
   const panel = document.getElementById("tab-home");
   if (!panel) return;
@@ -162,7 +173,7 @@ export function renderHome(): void {
   count.dir = "ltr";
   count.textContent = String(figures.totalAudits);
   document.getElementById("recent-count-label")!.replaceChildren(count, " مورد");
-  document.getElementById("home-plan-card")!.innerHTML = buildPlanCardHtml(buildAuditPlan(state, today));
+  renderPlanCard(buildPlanCardHtml(buildAuditPlan(state, today)));
   document.getElementById("recent-audits-list")!.innerHTML = buildRecentAuditsHtml(state.audits);
 }
 

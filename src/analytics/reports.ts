@@ -49,7 +49,6 @@ import {
   REPORT_ALL_SECTIONS_TEXT,
   REPORT_ALL_UNITS_TEXT,
   REPORT_DATE_PLACEHOLDER,
-  type RepeatRow,
 } from "./reportsView";
 
 const DETAIL_ID = "archive-detail-modal";
@@ -260,29 +259,25 @@ export function renderReports(): void {
   field("reports-export-buttons").hidden = !EXPORT_ACTIONS.some(hasAction);
 
   const repeatStarted = performance.now();
-  field("report-repeat-list").innerHTML = buildRepeatFindingsHtml(repeatRowsOfPlace());
+  field("report-repeat-list").innerHTML = buildRepeatCardHtml();
   measureSince("reports:repeat", repeatStarted);
 
   renderArchive(data.audits);
   measureSince("reports:render", started);
 }
 
-/** The repeat findings of the place chosen in the filter, each with its question's text. */
-function repeatRowsOfPlace(): RepeatRow[] {
+/** The repeat card of the place chosen in the filter; the period does not apply. */
+function buildRepeatCardHtml(): string {
   const state = getState();
   const filter = getReportFilter();
   const findings = collectRepeatFindings(state.audits, {
     unitId: filter.unitId,
     sectionId: filter.sectionId,
   });
-  const sections = new Map(state.sections.map((section) => [section.id, section]));
-  return findings.map((finding) => ({
-    finding,
-    text: questionTextOf(
-      finding,
-      sections.get(finding.sectionId)?.checklist.find((q) => q.id === finding.questionId)?.text,
-    ),
-  }));
+  return buildRepeatFindingsHtml(findings, (finding) => {
+    const section = state.sections.find((s) => s.id === finding.sectionId);
+    return questionTextOf(finding, section?.checklist.find((q) => q.id === finding.questionId)?.text);
+  });
 }
 
 /** Entering the tab: the selects are rebuilt, the preset re-applied from today, then the tab drawn. */

@@ -236,17 +236,18 @@ export function buildArchiveDetailBodyHtml(audit: AuditRecord): string {
   return `<div class="pillar-tiles">${tiles}</div>${items}`;
 }
 
-/** One repeat finding with the question text to show for it. */
-export interface RepeatRow {
-  finding: RepeatFinding;
-  text: string;
-}
-
-/** The longest runs first, at most REPEAT_CARD_LIMIT rows, then "و {n} مورد دیگر". */
-export function buildRepeatFindingsHtml(rows: readonly RepeatRow[]): string {
-  if (rows.length === 0) return `<div class="report-empty">${NO_REPEAT_TEXT}</div>`;
-  const shown = rows.slice(0, REPEAT_CARD_LIMIT).map(({ finding, text }) => {
+/**
+ * The findings in their order, at most REPEAT_CARD_LIMIT rows, then "و {n} مورد دیگر". `textOf` gives
+ * a finding's question text; it is asked only for the rows shown.
+ */
+export function buildRepeatFindingsHtml(
+  findings: readonly RepeatFinding[],
+  textOf: (finding: RepeatFinding) => string,
+): string {
+  if (findings.length === 0) return `<div class="report-empty">${NO_REPEAT_TEXT}</div>`;
+  const shown = findings.slice(0, REPEAT_CARD_LIMIT).map((finding) => {
     const { latest } = finding;
+    const text = textOf(finding);
     return `<div class="repeat-row" data-section-id="${escapeHtml(finding.sectionId)}" data-question-id="${escapeHtml(finding.questionId)}">
     <div class="repeat-row-texts">
       <div class="repeat-row-place">${placeHtml(latest.unitName, latest.sectionName)}</div>
@@ -258,7 +259,7 @@ export function buildRepeatFindingsHtml(rows: readonly RepeatRow[]): string {
     </div>
   </div>`;
   });
-  const rest = rows.length - REPEAT_CARD_LIMIT;
+  const rest = findings.length - REPEAT_CARD_LIMIT;
   const more = rest > 0 ? `<div class="repeat-more">و ${ltrHtml(rest)} مورد دیگر</div>` : "";
   return shown.join("") + more;
 }

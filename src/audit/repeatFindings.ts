@@ -6,6 +6,9 @@ import { ownEntry } from "../core/keyMap";
 import type { AuditRecord, NumericScore, PillarKey } from "../core/types";
 import { isNumericScore, PILLAR_KEYS } from "../core/types";
 
+// One collator for every comparison: building one per call costs more than the sort itself.
+const compareNames = new Intl.Collator("fa").compare;
+
 /** A numeric score at or below this is weak. */
 export const REPEAT_MAX_SCORE = 2;
 /** Weak in at least this many consecutive latest audits makes a repeat finding. */
@@ -44,26 +47,42 @@ function questionIdsOf(audit: AuditRecord): string[] {
   return [...ids];
 }
 
-/** Latest first: date descending, then timestamp descending, then stored order. */
-function latestFirst(audits: readonly AuditRecord[]): AuditRecord[] {
+type DayOf = (text: string) => number | null;
+
+/**
+ * A number that orders valid dates as the calendar does (null for an invalid one), each text parsed
+ * once for the life of the returned function. Only the order is needed, so no day arithmetic.
+ */
+function dayMemo(): DayOf {
   const days = new Map<string, number | null>();
-  const dayOf = (text: string) => {
+  return (text) => {
     let day = days.get(text);
     if (day === undefined) {
       const date = JalaliEngine.parse(text);
-      day = date ? JalaliEngine.j2d(date.jy, date.jm, date.jd) : null;
+      day = date ? date.jy * 10_000 + date.jm * 100 + date.jd : null;
       days.set(text, day);
     }
     return day;
   };
-  const order = (a: AuditRecord, b: AuditRecord) => {
-    const da = dayOf(a.dateStr);
-    const db = dayOf(b.dateStr);
-    // As in the date comparison, a date that cannot be read ties with every other.
-    const byDate = da === null || db === null ? 0 : db - da;
-    return byDate || b.timestamp - a.timestamp;
-  };
-  return [...audits].sort(order);
+}
+
+interface Dated {
+  audit: AuditRecord;
+  day: number | null;
+}
+
+function byLatest(a: Dated, b: Dated): number {
+  // As in the date comparison, a date that cannot be read ties with every other.
+  const byDate = a.day === null || b.day === null ? 0 : b.day - a.day;
+  return byDate || b.audit.timestamp - a.audit.timestamp;
+}
+
+/** Latest first: date descending, then timestamp descending, then stored order. Days are read once. */
+function latestFirst(audits: readonly AuditRecord[], dayOf: DayOf = dayMemo()): AuditRecord[] {
+  return audits
+    .map((audit) => ({ audit, day: dayOf(audit.dateStr) }))
+    .sort(byLatest)
+    .map((dated) => dated.audit);
 }
 
 /** Each section's audits, latest first; sections in the order they first occur. */
@@ -74,7 +93,8 @@ export function historiesBySection(audits: readonly AuditRecord[]): Map<string, 
     if (group) group.push(audit);
     else groups.set(audit.sectionId, [audit]);
   }
-  for (const [id, group] of groups) groups.set(id, latestFirst(group));
+  const dayOf = dayMemo();
+  for (const [id, group] of groups) groups.set(id, latestFirst(group, dayOf));
   return groups;
 }
 
@@ -107,12 +127,15 @@ export function repeatRunsAt(audits: readonly AuditRecord[], audit: AuditRecord)
   return at < 0 ? new Map() : repeatRunsOf(history.slice(at));
 }
 
-function displayIndex(audit: AuditRecord, questionId: string): number {
+/** Position of each question in the audit's display order: pillar first, then snapshot order. */
+function displayOrder(audit: AuditRecord): Map<string, number> {
+  const order = new Map<string, number>();
   const snapshot = Array.isArray(audit.snapshot) ? audit.snapshot : [];
-  const at = snapshot.findIndex((item) => item.id === questionId);
-  if (at < 0) return Number.MAX_SAFE_INTEGER;
-  const pillar = PILLAR_KEYS.indexOf(snapshot[at].pillar as PillarKey);
-  return (pillar < 0 ? PILLAR_KEYS.length : pillar) * 100_000 + at;
+  snapshot.forEach((item, at) => {
+    const pillar = PILLAR_KEYS.indexOf(item.pillar as PillarKey);
+    if (!order.has(item.id)) order.set(item.id, (pillar < 0 ? PILLAR_KEYS.length : pillar) * 100_000 + at);
+  });
+  return order;
 }
 
 /** A place of the report filter: "all" (or "") or an id, for the unit and for the section. */
@@ -135,28 +158,33 @@ export function collectRepeatFindings(
     (audit) =>
       (unit === "all" || audit.unitId === unit) && (section === "all" || audit.sectionId === section),
   );
-  const findings: (RepeatFinding & { order: number })[] = [];
-  for (const [sectionId, history] of historiesBySection(ofPlace)) {
+  const histories = [...historiesBySection(ofPlace).values()];
+  // Names are compared once per section, not once per pair of findings.
+  const byName = histories
+    .map((history) => history[0])
+    .sort((a, b) => compareNames(a.unitName, b.unitName) || compareNames(a.sectionName, b.sectionName));
+  const placeRank = new Map(byName.map((latest, i) => [latest, i]));
+
+  const ranked: { finding: RepeatFinding; rank: number; order: number }[] = [];
+  for (const history of histories) {
     const latest = history[0];
-    for (const [questionId, run] of repeatRunsOf(history)) {
-      findings.push({
-        sectionId,
+    const runs = repeatRunsOf(history);
+    if (runs.size === 0) continue;
+    const rank = placeRank.get(latest) ?? 0;
+    const order = displayOrder(latest);
+    for (const [questionId, run] of runs) {
+      const finding: RepeatFinding = {
+        sectionId: latest.sectionId,
         questionId,
         run,
         latestScore: scoreOfQuestion(latest, questionId) as NumericScore,
         latest,
-        order: displayIndex(latest, questionId),
-      });
+      };
+      ranked.push({ finding, rank, order: order.get(questionId) ?? Number.MAX_SAFE_INTEGER });
     }
   }
-  findings.sort(
-    (a, b) =>
-      b.run - a.run ||
-      a.latest.unitName.localeCompare(b.latest.unitName, "fa") ||
-      a.latest.sectionName.localeCompare(b.latest.sectionName, "fa") ||
-      a.order - b.order,
-  );
-  return findings.map(({ order: _, ...finding }) => finding);
+  ranked.sort((a, b) => b.finding.run - a.finding.run || a.rank - b.rank || a.order - b.order);
+  return ranked.map((entry) => entry.finding);
 }
 
 /** The question's text as the latest audit recorded it, else the section's checklist, else its id. */
