@@ -7,7 +7,7 @@ import { placeHtml } from "../core/ltr";
 import { getState } from "../core/state";
 import type { AuditRecord } from "../core/types";
 import { registerTabRenderer } from "../shell/tabs";
-import { buildAuditPlan } from "./auditPlan";
+import { type AuditPlan, buildAuditPlan } from "./auditPlan";
 import {
   computeHomeFigures,
   defectsCountOf,
@@ -15,7 +15,7 @@ import {
   heroRingDashOffset,
   selectRecentAudits,
 } from "./homeData";
-import { buildPlanCardHtml } from "./homePlanView";
+import { buildPlanCardHtml, buildPlanRowHtml } from "./homePlanView";
 
 const DEFECTS_RED = "#DC2626";
 const DEFECTS_GREEN = "#059669";
@@ -136,15 +136,32 @@ function text(id: string, value: string): void {
   document.getElementById(id)!.textContent = value;
 }
 
-// What each plan card element shows now. Rebuilt on every render, the markup is put in only when it
-// differs: a return to the tab then lays out no row again, and a focused row keeps its focus.
-const shownPlan = new WeakMap<Element, string>();
+// The markup each plan card and plan row on screen was drawn from. The card is rebuilt on every
+// render but put in only where it differs: a return to the tab lays out nothing again, and a changed
+// row replaces that row alone, so the others keep their layout and a focused row its focus.
+const drawnFrom = new WeakMap<Element, string>();
 
-function renderPlanCard(html: string): void {
+function renderPlanCard(plan: AuditPlan): void {
   const card = document.getElementById("home-plan-card")!;
-  if (shownPlan.get(card) === html) return;
-  card.innerHTML = html;
-  shownPlan.set(card, html);
+  const html = buildPlanCardHtml(plan);
+  if (drawnFrom.get(card) === html) return;
+  drawnFrom.set(card, html);
+  const rows = plan.rows.map(buildPlanRowHtml);
+  const list = card.querySelector(".plan-list");
+  if (!list || list.children.length !== rows.length || rows.length === 0) {
+    card.innerHTML = html;
+    card.querySelectorAll(".plan-row").forEach((el, i) => drawnFrom.set(el, rows[i]));
+    return;
+  }
+  rows.forEach((rowHtml, i) => {
+    const old = list.children[i];
+    if (drawnFrom.get(old) === rowHtml) return;
+    const template = document.createElement("template");
+    template.innerHTML = rowHtml;
+    const row = template.content.firstElementChild!;
+    old.replaceWith(row);
+    drawnFrom.set(row, rowHtml);
+  });
 }
 
 export function renderHome(): void {
@@ -173,7 +190,7 @@ export function renderHome(): void {
   count.dir = "ltr";
   count.textContent = String(figures.totalAudits);
   document.getElementById("recent-count-label")!.replaceChildren(count, " مورد");
-  renderPlanCard(buildPlanCardHtml(buildAuditPlan(state, today)));
+  renderPlanCard(buildAuditPlan(state, today));
   document.getElementById("recent-audits-list")!.innerHTML = buildRecentAuditsHtml(state.audits);
 }
 
