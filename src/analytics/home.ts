@@ -150,7 +150,9 @@ function renderPlanCard(plan: AuditPlan): void {
   const list = card.querySelector(".plan-list");
   if (!list || list.children.length !== rows.length || rows.length === 0) {
     card.innerHTML = html;
-    card.querySelectorAll(".plan-row").forEach((el, i) => drawnFrom.set(el, rows[i]));
+    card.querySelectorAll(".plan-row").forEach((el, i) => {
+      drawnFrom.set(el, rows[i]);
+    });
     return;
   }
   rows.forEach((rowHtml, i) => {
