@@ -85,7 +85,17 @@ test("a period set in settings puts the section on home; a tap opens the start w
   await expect(planRows(page).nth(1).locator(".plan-row-section")).toHaveText("انبار مرکزی");
   await expect(planRows(page).nth(1).locator(".plan-row-status")).toHaveText("امروز");
 
-  await office.click();
+  // Another period redraws the rows in their new order: 1405/08/20 + 14 days is three days ahead.
+  await page.locator("#nav-settings").click();
+  await sectionCard(page, "دفتر فنی").getByRole("button", { name: "ویرایش", exact: true }).click();
+  await editFrequency.selectOption({ label: "هر دو هفته" });
+  await page.getByRole("button", { name: "ذخیره تغییرات" }).click();
+  await page.locator("#nav-home").click();
+  await expect(planRows(page).locator(".plan-row-section")).toHaveText(["انبار مرکزی", "دفتر فنی"]);
+  await expect(planRows(page).locator(".plan-row-status")).toHaveText(["امروز", "3 روز مانده"]);
+  await expect(planRows(page).nth(1).locator(".plan-row-date")).toHaveText("1405/09/04");
+
+  await planRows(page).nth(1).click();
   await expect(page.locator("#new-audit-modal")).toBeVisible();
   await expect(page.locator("#start-audit-unit")).toHaveValue("u2");
   await expect(page.locator("#start-audit-section")).toHaveValue("s3");
