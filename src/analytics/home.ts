@@ -7,6 +7,7 @@ import { placeHtml } from "../core/ltr";
 import { getState } from "../core/state";
 import type { AuditRecord } from "../core/types";
 import { registerTabRenderer } from "../shell/tabs";
+import { type AuditPlan, buildAuditPlan } from "./auditPlan";
 import {
   computeHomeFigures,
   defectsCountOf,
@@ -14,6 +15,7 @@ import {
   heroRingDashOffset,
   selectRecentAudits,
 } from "./homeData";
+import { buildPlanCardHtml, buildPlanRowHtml } from "./homePlanView";
 
 const DEFECTS_RED = "#DC2626";
 const DEFECTS_GREEN = "#059669";
@@ -75,6 +77,8 @@ export function buildHomeFrameHtml(): string {
       </span>
     </button>
 
+    <section id="home-plan-card" class="home-plan-card" aria-labelledby="home-plan-title"></section>
+
     <div class="home-recent-head">
       <h3 class="home-recent-title">آخرین ممیزی\u200Cها</h3>
       <span id="recent-count-label" class="home-recent-count"></span>
@@ -132,6 +136,36 @@ function text(id: string, value: string): void {
   document.getElementById(id)!.textContent = value;
 }
 
+// The markup each plan card and plan row on screen was drawn from. The card is rebuilt on every
+// render but put in only where it differs: a return to the tab lays out nothing again, and a changed
+// row replaces that row alone, so the others keep their layout and a focused row its focus.
+const drawnFrom = new WeakMap<Element, string>();
+
+function renderPlanCard(plan: AuditPlan): void {
+  const card = document.getElementById("home-plan-card")!;
+  const html = buildPlanCardHtml(plan);
+  if (drawnFrom.get(card) === html) return;
+  drawnFrom.set(card, html);
+  const rows = plan.rows.map(buildPlanRowHtml);
+  const list = card.querySelector(".plan-list");
+  if (!list || list.children.length !== rows.length || rows.length === 0) {
+    card.innerHTML = html;
+    card.querySelectorAll(".plan-row").forEach((el, i) => {
+      drawnFrom.set(el, rows[i]);
+    });
+    return;
+  }
+  rows.forEach((rowHtml, i) => {
+    const old = list.children[i];
+    if (drawnFrom.get(old) === rowHtml) return;
+    const template = document.createElement("template");
+    template.innerHTML = rowHtml;
+    const row = template.content.firstElementChild!;
+    old.replaceWith(row);
+    drawnFrom.set(row, rowHtml);
+  });
+}
+
 export function renderHome(): void {
   const panel = document.getElementById("tab-home");
   if (!panel) return;
@@ -158,6 +192,7 @@ export function renderHome(): void {
   count.dir = "ltr";
   count.textContent = String(figures.totalAudits);
   document.getElementById("recent-count-label")!.replaceChildren(count, " مورد");
+  renderPlanCard(buildAuditPlan(state, today));
   document.getElementById("recent-audits-list")!.innerHTML = buildRecentAuditsHtml(state.audits);
 }
 

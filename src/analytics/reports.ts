@@ -1,4 +1,5 @@
 import "../styles/reports.css";
+import { collectRepeatFindings, questionTextOf } from "../audit/repeatFindings";
 import { editExistingAudit } from "../audit/review";
 import { computeAggregatePillarAverages } from "../audit/scoring";
 import { openDraftWarningModal } from "../audit/start";
@@ -31,7 +32,7 @@ import {
   presetBounds,
   rankSections,
 } from "./reportData";
-import { getReportDataset, getReportPeriod, setReportPeriod } from "./reportFilter";
+import { getReportDataset, getReportFilter, getReportPeriod, setReportPeriod } from "./reportFilter";
 import {
   buildArchiveDetailBodyHtml,
   buildArchiveDetailModalHtml,
@@ -42,6 +43,7 @@ import {
   buildOptionHtml,
   buildOverdueOwnersHtml,
   buildPillarTilesHtml,
+  buildRepeatFindingsHtml,
   buildReportsFrameHtml,
   EXPORT_ACTIONS,
   REPORT_ALL_SECTIONS_TEXT,
@@ -256,8 +258,26 @@ export function renderReports(): void {
   }
   field("reports-export-buttons").hidden = !EXPORT_ACTIONS.some(hasAction);
 
+  const repeatStarted = performance.now();
+  field("report-repeat-list").innerHTML = buildRepeatCardHtml();
+  measureSince("reports:repeat", repeatStarted);
+
   renderArchive(data.audits);
   measureSince("reports:render", started);
+}
+
+/** The repeat card of the place chosen in the filter; the period does not apply. */
+function buildRepeatCardHtml(): string {
+  const state = getState();
+  const filter = getReportFilter();
+  const findings = collectRepeatFindings(state.audits, {
+    unitId: filter.unitId,
+    sectionId: filter.sectionId,
+  });
+  return buildRepeatFindingsHtml(findings, (finding) => {
+    const section = state.sections.find((s) => s.id === finding.sectionId);
+    return questionTextOf(finding, section?.checklist.find((q) => q.id === finding.questionId)?.text);
+  });
 }
 
 /** Entering the tab: the selects are rebuilt, the preset re-applied from today, then the tab drawn. */

@@ -1,6 +1,7 @@
 // Markup of the reports tab and the archive detail sheet, built from the dataset's figures; no DOM,
 // no state. Every record text is escaped; numbers stand in left-to-right runs.
 
+import type { RepeatFinding } from "../audit/repeatFindings";
 import { EVAL_OPTIONS, getScoreLabel, getScoreSemantic, PILLARS } from "../checklist/pillars";
 import { escapeHtml } from "../core/escape";
 import { isolatedHtml, ltrHtml, placeHtml } from "../core/ltr";
@@ -16,6 +17,10 @@ export const NO_OVERDUE_TEXT = "هیچ اقدام عقب\u200Cافتاده\u200C
 export const NO_ARCHIVE_TEXT = "آرشیوی برای این بازه وجود ندارد.";
 export const NO_SNAPSHOT_TEXT = "جزئیات سؤالات برای این رکورد قدیمی موجود نیست.";
 export const DELETE_AUDIT_HINT = "حذف ممیزی";
+export const REPEAT_CARD_TITLE = "یافته\u200Cهای تکراری";
+export const NO_REPEAT_TEXT = "یافته تکراری وجود ندارد.";
+/** Rows the repeat card lists; the rest are counted below. */
+export const REPEAT_CARD_LIMIT = 20;
 
 /** The actions behind the executive report and spreadsheet buttons, served by their own modules. */
 export const EXPORT_ACTIONS = ["openExecutivePdfModal", "exportCsvExcel", "exportXlsx"] as const;
@@ -89,6 +94,11 @@ export function buildReportsFrameHtml(): string {
         <span id="exec-overdue-total-badge" class="report-badge report-badge-red ltr"></span>
       </div>
       <div id="overdue-by-owner-list" class="owner-list"></div>
+    </section>
+
+    <section id="report-repeat-card" class="report-card">
+      <h3 class="report-card-title">${REPEAT_CARD_TITLE}</h3>
+      <div id="report-repeat-list" class="repeat-list"></div>
     </section>
 
     <!-- Each button shows once its action is registered (renderReports checks). -->
@@ -225,4 +235,32 @@ export function buildArchiveDetailBodyHtml(audit: AuditRecord): string {
       ? `<div class="snap-list">${snapshot.map((item, i) => buildSnapshotItemHtml(item, i + 1)).join("")}</div>`
       : `<div class="report-empty">${NO_SNAPSHOT_TEXT}</div>`;
   return `<div class="pillar-tiles">${tiles}</div>${items}`;
+}
+
+/**
+ * The findings in their order, at most REPEAT_CARD_LIMIT rows, then "و {n} مورد دیگر". `textOf` gives
+ * a finding's question text; it is asked only for the rows shown.
+ */
+export function buildRepeatFindingsHtml(
+  findings: readonly RepeatFinding[],
+  textOf: (finding: RepeatFinding) => string,
+): string {
+  if (findings.length === 0) return `<div class="report-empty">${NO_REPEAT_TEXT}</div>`;
+  const shown = findings.slice(0, REPEAT_CARD_LIMIT).map((finding) => {
+    const { latest } = finding;
+    const text = textOf(finding);
+    return `<div class="repeat-row" data-section-id="${escapeHtml(finding.sectionId)}" data-question-id="${escapeHtml(finding.questionId)}">
+    <div class="repeat-row-texts">
+      <div class="repeat-row-place">${placeHtml(latest.unitName, latest.sectionName)}</div>
+      <div class="repeat-row-q">${escapeHtml(text)}</div>
+    </div>
+    <div class="repeat-row-figures">
+      <span class="repeat-row-run">×${ltrHtml(finding.run)}</span>
+      <span class="snap-chip repeat-row-score" style="${scoreChipStyle(finding.latestScore)}">${escapeHtml(getScoreLabel(finding.latestScore))}</span>
+    </div>
+  </div>`;
+  });
+  const rest = findings.length - REPEAT_CARD_LIMIT;
+  const more = rest > 0 ? `<div class="repeat-more">و ${ltrHtml(rest)} مورد دیگر</div>` : "";
+  return shown.join("") + more;
 }

@@ -6,13 +6,21 @@ import { EVAL_OPTIONS, getScoreLabel, PILLARS, type Pillar } from "../checklist/
 import { escapeHtml } from "../core/escape";
 import { saveState } from "../core/persistence";
 import { getState } from "../core/state";
-import type { ActiveAudit, ChecklistQuestion, CorrectiveAction, PillarKey, Score } from "../core/types";
+import type {
+  ActiveAudit,
+  AuditRecord,
+  ChecklistQuestion,
+  CorrectiveAction,
+  PillarKey,
+  Score,
+} from "../core/types";
 import { isNumericScore } from "../core/types";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
 import { keepCardSize, measureAllCards, measureCardsSoon } from "./cardSizes";
 import { renderSafePhoto, sanitizeImageDataUrl } from "./photoCheck";
 import { releaseUnshownPhotos, sheetPhotoSrc } from "./photoUrls";
+import { repeatRunsOfSection } from "./repeatFindings";
 import { getAuditStats } from "./scoring";
 import { getCurrentAudit } from "./session";
 import {
@@ -45,6 +53,8 @@ const DEADLINE_COLOR = "#64748B";
 
 const CALENDAR_ICON =
   '<svg class="capa-icon" viewBox="0 0 24 24" aria-hidden="true"><rect x="3" y="5" width="18" height="16" rx="2"/><path d="M3 10h18M8 3v4M16 3v4"/></svg>';
+
+const NO_REPEATS: ReadonlyMap<string, number> = new Map();
 
 function pillarOf(question: Pick<ChecklistQuestion, "pillar">): Pillar {
   return PILLARS.find((p) => p.key === question.pillar) ?? PILLARS[0];
@@ -153,13 +163,17 @@ function buildPhotoRowHtml(qid: string, photo: unknown, photoSrc: PhotoSrc): str
   );
 }
 
-/** One card, drawn from the audit's answer or, before the first tap, from the starting values. */
+/**
+ * One card, drawn from the audit's answer or, before the first tap, from the starting values.
+ * `repeatRuns` holds the question's run of weak scores when it is a repeat finding.
+ */
 export function buildQuestionCardHtml(
   question: ChecklistQuestion,
   number: number,
   pillar: Pillar,
   audit: ActiveAudit | null = getCurrentAudit(),
   photoSrc: PhotoSrc = photoText,
+  repeatRuns: ReadonlyMap<string, number> = NO_REPEATS,
 ): string {
   const context: Pick<ActiveAudit, "owner" | "dateStr" | "prevScores" | "answers"> = audit ?? {
     owner: "",
@@ -181,6 +195,8 @@ export function buildQuestionCardHtml(
   if (Object.hasOwn(prev, question.id)) {
     parts.push(`<div class="q-prev">دوره قبل: ${escapeHtml(getScoreLabel(prev[question.id]))}</div>`);
   }
+  const run = repeatRuns.get(question.id);
+  if (run !== undefined) parts.push(`<span class="repeat-chip">یافته تکراری ×${num(run)}</span>`);
 
   parts.push('<div class="q-evals">');
   for (const option of EVAL_OPTIONS) {
@@ -234,12 +250,25 @@ export function buildQuestionCardHtml(
   return parts.join("");
 }
 
+/**
+ * Repeat findings shown on the sheet: those of the audit's section as it stands, for a new audit
+ * only; the edit of a submitted audit shows none.
+ */
+export function sheetRepeatRuns(
+  audit: ActiveAudit,
+  audits: readonly AuditRecord[],
+): ReadonlyMap<string, number> {
+  return audit.editingAuditId ? NO_REPEATS : repeatRunsOfSection(audits, audit.sectionId);
+}
+
 /** The banner and the pillar groups, numbered in display order across the groups. */
 export function buildAuditListHtml(
   audit: ActiveAudit,
   actions: readonly CorrectiveAction[],
   photoSrc: PhotoSrc = photoText,
+  audits: readonly AuditRecord[] = [],
 ): string {
+  const repeatRuns = sheetRepeatRuns(audit, audits);
   const parts = [buildOpenActionsBannerHtml(openActionsOfSection(actions, audit.sectionId).length)];
   let number = 0;
   for (const pillar of PILLARS) {
@@ -254,7 +283,7 @@ export function buildAuditListHtml(
     );
     for (const question of questions) {
       number++;
-      parts.push(buildQuestionCardHtml(question, number, pillar, audit, photoSrc));
+      parts.push(buildQuestionCardHtml(question, number, pillar, audit, photoSrc, repeatRuns));
     }
     parts.push("</section>");
   }
@@ -289,7 +318,8 @@ export function renderSinglePageAudit(keepScrollPosition = true): void {
   const wasEmpty = list.childElementCount === 0;
   const offset = keepScrollPosition && !wasEmpty ? list.scrollTop : 0;
   updateAuditHeaderUI();
-  list.innerHTML = buildAuditListHtml(audit, getState().actions, sheetPhotoSrc);
+  const state = getState();
+  list.innerHTML = buildAuditListHtml(audit, state.actions, sheetPhotoSrc, state.audits);
   if (!wasEmpty) list.scrollTop = offset;
   releaseUnshownPhotos(list);
   measureCardsSoon(list);
@@ -315,6 +345,7 @@ export function refreshSingleQuestionCard(qid: string): void {
       pillarOf(question),
       audit,
       sheetPhotoSrc,
+      sheetRepeatRuns(audit, getState().audits),
     );
     const drawn = document.getElementById(`q-card-${qid}`);
     if (drawn) keepCardSize(card, drawn);

@@ -108,7 +108,23 @@ export function handleStartAuditClick(): void {
   openNewAuditModal(false);
 }
 
-export function openNewAuditModal(discardExistingDraft = false): void {
+/**
+ * A planned audit: the start sheet with the section and its unit chosen and today's date; a draft in
+ * the way gets the same warning as the start button.
+ */
+export function startPlannedAudit(sectionId: string): void {
+  const state = getState();
+  if (!state.sections.some((s) => s.id === sectionId)) return;
+  const draft = state.draftAudit;
+  if (draft) {
+    openDraftWarningModal(draft, DRAFT_DISCARD_FOR_NEW_TEXT, () => openNewAuditModal(true, sectionId));
+    return;
+  }
+  openNewAuditModal(false, sectionId);
+}
+
+/** `chosenSectionId` picks that section and its unit instead of the first ones. */
+export function openNewAuditModal(discardExistingDraft = false, chosenSectionId?: string): void {
   const state = getState();
   if (discardExistingDraft && state.draftAudit) {
     discardDraft(state);
@@ -122,9 +138,16 @@ export function openNewAuditModal(discardExistingDraft = false): void {
   const unitSelect = field<HTMLSelectElement>("start-audit-unit");
   unitSelect.innerHTML = state.units.map((unit) => optionHtml(unit.id, unit.name)).join("");
   unitSelect.selectedIndex = 0;
+  const chosen = chosenSectionId ? state.sections.find((s) => s.id === chosenSectionId) : undefined;
+  const chosenUnit = chosen && state.units.some((unit) => unit.id === chosen.unitId);
+  if (chosen && chosenUnit) unitSelect.value = chosen.unitId;
   startAuditSelectedDate = JalaliEngine.today();
   showStartDate();
   populateStartAuditSections();
+  if (chosen && chosenUnit) {
+    field<HTMLSelectElement>("start-audit-section").value = chosen.id;
+    updateStartAuditPreview();
+  }
   openModal("new-audit-modal");
 }
 
@@ -244,6 +267,9 @@ export function installAuditStart(): void {
   document.getElementById("draft-warning-modal")!.innerHTML = buildDraftWarningHtml();
 
   onAction("handleStartAuditClick", () => handleStartAuditClick());
+  onAction("startPlannedAudit", (el) => {
+    if (el.dataset.sectionId) startPlannedAudit(el.dataset.sectionId);
+  });
   onAction("resumeDraftAudit", () => resumeDraftAudit());
   onAction("discardDraftAudit", () => discardDraftAudit());
   onAction("exitAuditOverlay", () => exitAuditOverlay());

@@ -65,6 +65,22 @@ describe("serializeBackup", () => {
   });
 });
 
+describe("serializeBackup, audit periods", () => {
+  it("writes a section's period only where one is set", () => {
+    const base = getDefaultData();
+    const state: AppState = {
+      ...base,
+      sections: [
+        { ...base.sections[0], auditEveryDays: 14 },
+        { id: "s9", unitId: "u1", name: "بدون برنامه", owner: "", checklist: [] },
+      ],
+    };
+    const sections = JSON.parse(serializeBackup(state, "1405/09/01")).sections;
+    expect(sections[0].auditEveryDays).toBe(14);
+    expect(Object.keys(sections[1])).toEqual(["id", "unitId", "name", "owner", "checklist"]);
+  });
+});
+
 describe("serializeBackup, record by record", () => {
   it("writes exactly the text of stringifying the whole file at once", () => {
     const list = fc.array(fc.oneof(fc.jsonValue(), fc.constant(undefined)), { maxLength: 4 });

@@ -546,6 +546,26 @@ describe("validateAndSanitizeBackup: the clean record", () => {
   });
 });
 
+describe("validateAndSanitizeBackup: a section's audit period", () => {
+  it.each([7, 14, 30, 90])("keeps %j", (every) => {
+    const file = validFile();
+    file.sections[0].auditEveryDays = every;
+    expect(accepted(file).state.sections[0].auditEveryDays).toBe(every);
+  });
+
+  it.each([0, -7, "30", 31, 1e9, 7.5, null, true, {}])("drops %j without refusing the file", (every) => {
+    const file = validFile();
+    file.sections[0].auditEveryDays = every;
+    const section = accepted(file).state.sections[0];
+    expect(Object.hasOwn(section, "auditEveryDays")).toBe(false);
+  });
+
+  it("loads a file without periods as before", () => {
+    const sections = accepted(validFile()).state.sections;
+    expect(sections.some((section) => Object.hasOwn(section, "auditEveryDays"))).toBe(false);
+  });
+});
+
 describe("validateAndSanitizeBackup: photos", () => {
   it.each<[string, unknown, string | null, number]>([
     ["absent", undefined, null, 0],

@@ -25,6 +25,7 @@ import {
   type SnapshotItem,
   type Unit,
 } from "../core/types";
+import { isAuditFrequency } from "../settings/auditFrequency";
 import { cleanMergeMemory, MERGE_MEMORY_FIELD, mergeMemoryMember } from "./mergeLogic";
 
 export type BackupValidation =
@@ -150,13 +151,17 @@ function* checkSections(list: readonly unknown[], unitIds: ReadonlySet<string>):
     seen.add(id);
     const questions = checklist.map((question, m) => checkQuestion(question, m + 1, name));
     const owner = get(item, "owner");
-    sections.push({
+    const section: Section = {
       id: id.trim(),
       unitId: unitId.trim(),
       name: name.trim(),
       owner: isFilledText(owner) ? owner.trim() : DEFAULT_OWNER,
       checklist: questions,
-    });
+    };
+    // An unknown period is no plan, not a broken file.
+    const every = get(item, "auditEveryDays");
+    if (isAuditFrequency(every)) section.auditEveryDays = every;
+    sections.push(section);
     yield;
   }
   return sections;

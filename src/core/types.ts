@@ -25,6 +25,8 @@ export interface Section {
   name: string;
   owner: string;
   checklist: ChecklistQuestion[];
+  /** Days between planned audits (7, 14, 30 or 90); absent when the section has no plan. */
+  auditEveryDays?: number;
 }
 
 export interface SnapshotItem {

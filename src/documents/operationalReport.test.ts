@@ -40,6 +40,43 @@ describe("collectOperationalReport", () => {
   });
 });
 
+describe("repeat findings in the operational report", () => {
+  const item = (id: string, score: 0 | 1 | 2 | 3 | "NA") => ({
+    id,
+    pillar: "S1" as const,
+    text: `سؤال ${id}`,
+    score,
+  });
+  const audit = (id: string, day: string, scores: Record<string, 0 | 1 | 2 | 3 | "NA">) =>
+    anAudit({
+      id,
+      dateStr: `1405/08/${day}`,
+      questionScores: scores,
+      snapshot: Object.entries(scores).map(([q, score]) => item(q, score)),
+    });
+  const audits = [
+    audit("a1", "01", { q1: 1, q2: "NA" }),
+    audit("a2", "05", { q1: 2, q2: 1 }),
+    audit("a3", "09", { q1: 3, q2: 0 }),
+  ];
+  const actionFor = (auditId: string, q: string) =>
+    anAction({ id: `${auditId}_${q}`, auditId, pillar: "S1", questionText: `سؤال ${q}` });
+  const actions = ["a1", "a2", "a3"].flatMap((a) => [actionFor(a, "q1"), actionFor(a, "q2")]);
+
+  it.each([
+    ["a1", []],
+    ["a2", ["a2_q1"]],
+    ["a3", ["a3_q2"]],
+  ])("marks, at %s, the findings weak in it and the audit before", (auditId, marked) => {
+    const input = collectOperationalReport({ audits, actions, auditorName: "" }, auditId)!;
+    expect([...(input.repeatActionIds ?? [])]).toEqual(marked);
+    const { html } = buildOperationalReport(input);
+    for (const action of input.actions) {
+      expect(strip(card(html, action.id)).includes("تکراری")).toBe(marked.includes(action.id));
+    }
+  });
+});
+
 describe("buildOperationalReport", () => {
   const audit = anAudit({
     unitName: "واحد <b>تولید</b>",

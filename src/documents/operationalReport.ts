@@ -3,6 +3,7 @@
 
 import { buildRadarSvg } from "../analytics/charts";
 import { renderSafePhoto } from "../audit/photoCheck";
+import { repeatRunsAt } from "../audit/repeatFindings";
 import { EVAL_OPTIONS, getScoreLabel, PILLARS } from "../checklist/pillars";
 import { escapeHtml } from "../core/escape";
 import { isolatedHtml, ltrHtml, placeHtml } from "../core/ltr";
@@ -13,6 +14,8 @@ import { buildSignaturesHtml } from "./signatures";
 export const OPERATIONAL_PREVIEW_TITLE = "گزارش ممیزی موردی 5S (عملیاتی)";
 export const OPERATIONAL_DOC_TITLE = "گزارش ممیزی موردی نظام آراستگی (5S)";
 export const OPERATIONAL_NO_ACTIONS = "هیچ اقدام اصلاحی در این ممیزی ثبت نشده است.";
+/** Beside a finding that was a repeat finding at this audit. */
+export const OPERATIONAL_REPEAT_MARK = "تکراری";
 const RED = "#DC2626";
 const PHOTO_BOX = { width: "100%", height: "128px" };
 
@@ -21,6 +24,8 @@ export interface OperationalReportInput {
   /** The audit's actions in stored order. */
   actions: CorrectiveAction[];
   auditorName: string;
+  /** Actions whose question was a repeat finding at this audit; none when absent. */
+  repeatActionIds?: ReadonlySet<string>;
 }
 
 /** What the report reads from the state, or null when no audit has that id. */
@@ -30,11 +35,38 @@ export function collectOperationalReport(
 ): OperationalReportInput | null {
   const audit = state.audits.find((a) => a.id === auditId);
   if (!audit) return null;
+  const actions = state.actions.filter((a) => a.auditId === auditId);
   return {
     audit,
-    actions: state.actions.filter((a) => a.auditId === auditId),
+    actions,
     auditorName: state.auditorName,
+    repeatActionIds: repeatActionIdsAt(state.audits, audit, actions),
   };
+}
+
+/**
+ * The actions raised for a question that was weak in this audit and the ones before it. An action
+ * names its question by pillar and text, so it is matched to the audit's snapshot as at submission.
+ */
+export function repeatActionIdsAt(
+  audits: readonly AuditRecord[],
+  audit: AuditRecord,
+  actions: readonly CorrectiveAction[],
+): Set<string> {
+  const ids = new Set<string>();
+  const runs = repeatRunsAt(audits, audit);
+  if (runs.size === 0) return ids;
+  const snapshot = Array.isArray(audit.snapshot) ? audit.snapshot : [];
+  const taken = new Set<number>();
+  for (const action of actions) {
+    const at = snapshot.findIndex(
+      (item, i) => !taken.has(i) && item.pillar === action.pillar && item.text === action.questionText,
+    );
+    if (at < 0) continue;
+    taken.add(at);
+    if (runs.has(snapshot[at].id)) ids.add(action.id);
+  }
+  return ids;
 }
 
 /** The five pillar values S1..S5; anything but a finite number is N/A. */
@@ -101,12 +133,18 @@ function buildPhotoColumnHtml(
   </div>`;
 }
 
-function buildActionHtml(action: CorrectiveAction, number: number, slots: PhotoSlots): string {
+function buildActionHtml(
+  action: CorrectiveAction,
+  number: number,
+  slots: PhotoSlots,
+  repeat = false,
+): string {
   const closed = action.status === "closed";
   const badge = closed
     ? `<span class="doc-status doc-status-closed">بسته\u200Cشده</span>`
     : `<span class="doc-status doc-status-open">باز</span>`;
   const redTag = action.isRedTag ? ` <span class="doc-redtag" style="color:${RED}">(تگ قرمز)</span>` : "";
+  const repeatMark = repeat ? ` <span class="doc-repeat">${OPERATIONAL_REPEAT_MARK}</span>` : "";
   const note = action.note
     ? `<div class="doc-action-note">توضیح ایراد: ${escapeHtml(action.note)}</div>`
     : "";
@@ -136,18 +174,22 @@ function buildActionHtml(action: CorrectiveAction, number: number, slots: PhotoS
 
   return `<article class="doc-action" data-action-id="${escapeHtml(action.id)}">
   <div class="doc-action-head">
-    <div class="doc-action-title">${ltrHtml(number)}. [${escapeHtml(action.pillar)}] ${escapeHtml(action.questionText)}${redTag}</div>
+    <div class="doc-action-title">${ltrHtml(number)}. [${escapeHtml(action.pillar)}] ${escapeHtml(action.questionText)}${redTag}${repeatMark}</div>
     ${badge}
   </div>
   ${note}${resolution}${meta}${photos}
 </article>`;
 }
 
-function buildActionsHtml(actions: readonly CorrectiveAction[], slots: PhotoSlots): string {
+function buildActionsHtml(
+  actions: readonly CorrectiveAction[],
+  slots: PhotoSlots,
+  repeatIds: ReadonlySet<string> = new Set(),
+): string {
   const heading = `<h2 class="doc-section-title">اقدامات اصلاحی ثبت\u200Cشده (${ltrHtml(actions.length)} مورد)</h2>`;
   if (actions.length === 0)
     return `<section class="doc-actions">${heading}<div class="doc-no-actions">${OPERATIONAL_NO_ACTIONS}</div></section>`;
-  return `<section class="doc-actions">${heading}${actions.map((a, i) => buildActionHtml(a, i + 1, slots)).join("")}</section>`;
+  return `<section class="doc-actions">${heading}${actions.map((a, i) => buildActionHtml(a, i + 1, slots, repeatIds.has(a.id))).join("")}</section>`;
 }
 
 export const FULL_RESULTS_TITLE = "نتایج کامل چک\u200Cلیست";
@@ -204,12 +246,12 @@ function buildFullResultsHtml(audit: AuditRecord): string {
 
 /** The document body (heading, scores with the radar, the audit's actions) and its checked photos. */
 export function buildOperationalReport(input: OperationalReportInput): PrintDocument {
-  const { audit, actions, auditorName } = input;
+  const { audit, actions, auditorName, repeatActionIds } = input;
   const slots = createPhotoSlots();
   const signatures = buildSignaturesHtml([
     { label: "امضای ممیز", name: auditorName },
     { label: "امضای مسئول بخش", name: audit.owner },
   ]);
-  const html = `<div class="doc doc-operational">${buildFullResultsToggleHtml()}${buildHeadingHtml(audit, auditorName)}${buildScoresHtml(pillarValuesOf(audit))}${buildActionsHtml(actions, slots)}${buildFullResultsHtml(audit)}${signatures}</div>`;
+  const html = `<div class="doc doc-operational">${buildFullResultsToggleHtml()}${buildHeadingHtml(audit, auditorName)}${buildScoresHtml(pillarValuesOf(audit))}${buildActionsHtml(actions, slots, repeatActionIds)}${buildFullResultsHtml(audit)}${signatures}</div>`;
   return { html, photos: slots.photos };
 }

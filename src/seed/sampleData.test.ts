@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildAuditPlan, planDueText } from "../analytics/auditPlan";
+import { collectRepeatFindings } from "../audit/repeatFindings";
 import { calculateAuditScores } from "../audit/scoring";
 import type { Answer, Score } from "../core/types";
 import { anAnswer } from "../testing/records";
@@ -66,6 +68,19 @@ describe("sample data", () => {
     expect(new Set(owners).size).toBe(4);
     expect(owners).not.toContain(data.auditorName);
     for (const name of [...owners, data.auditorName]) expect(name.split(" ")).toHaveLength(2);
+  });
+
+  it("plans two sections so the home plan and the repeat findings show on a first start", () => {
+    const data = getDefaultData();
+    const plan = buildAuditPlan(data, "1404/01/03");
+    expect(plan.rows.map((r) => [r.sectionName, r.due, planDueText(r.daysLeft)])).toEqual([
+      ["انبار مواد اولیه", "1403/12/28", "سررسید گذشته (5 روز)"],
+      ["بخش مونتاژ", "1404/01/04", "1 روز مانده"],
+    ]);
+    const findings = collectRepeatFindings(data.audits);
+    expect(findings.map((f) => [f.sectionId, f.questionId, f.run, f.latestScore])).toEqual([
+      ["s1", "s1_q5", 2, 1],
+    ]);
   });
 
   it("shares nothing between two calls", () => {

@@ -96,6 +96,8 @@ export function getDefaultData(): AppState {
       name: "بخش مونتاژ",
       owner: "مهندس احمدی",
       checklist: cloneTemplateChecklist("production", "s1"),
+      // Two planned sections, so the home tab's plan is not empty on a first start.
+      auditEveryDays: 7,
     },
     {
       id: "s2",
@@ -110,6 +112,7 @@ export function getDefaultData(): AppState {
       name: "انبار مواد اولیه",
       owner: "آقای محمدی",
       checklist: cloneTemplateChecklist("warehouse", "s3"),
+      auditEveryDays: 14,
     },
     {
       id: "s4",

@@ -9,6 +9,7 @@ import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
 import { registerTabRenderer, updateHeaderSubtitle } from "../shell/tabs";
 import { showToast, type ToastType } from "../shell/toast";
+import { type AuditFrequency, auditFrequencyOf } from "./auditFrequency";
 import { measureBlocks, renderBlocks } from "./sectionBlocks";
 import {
   addSection,
@@ -134,6 +135,7 @@ export function addSectionFromSettings(): void {
       name: name.value,
       owner: owner.value,
       templateKey: field<HTMLSelectElement>("settings-sec-template").value,
+      frequency: field<HTMLSelectElement>("settings-sec-frequency").value,
     },
     nowMs(),
   );
@@ -167,7 +169,12 @@ export function deleteSection(sectionId: string): void {
   });
 }
 
-function showEditOrgSheet(type: "unit" | "section", name: string, owner: string | null): void {
+function showEditOrgSheet(
+  type: "unit" | "section",
+  name: string,
+  owner: string | null,
+  frequency: AuditFrequency | null = null,
+): void {
   const texts = EDIT_ORG_TEXTS[type];
   field("edit-org-title").textContent = texts.title;
   field("edit-org-name-label").textContent = texts.nameLabel;
@@ -175,6 +182,8 @@ function showEditOrgSheet(type: "unit" | "section", name: string, owner: string 
   field("edit-org-owner-input").value = owner ?? "";
   field("edit-org-owner-wrap").hidden = owner === null;
   field("edit-org-hint").hidden = owner === null;
+  field<HTMLSelectElement>("edit-org-frequency-input").value = frequency === null ? "" : String(frequency);
+  field("edit-org-frequency-wrap").hidden = type !== "section";
   openModal(EDIT_ID);
 }
 
@@ -189,7 +198,7 @@ export function openEditSectionModal(sectionId: string): void {
   const section = getState().sections.find((s) => s.id === sectionId);
   if (!section) return;
   editingOrgTarget = { type: "section", id: section.id };
-  showEditOrgSheet("section", section.name, section.owner ?? "");
+  showEditOrgSheet("section", section.name, section.owner ?? "", auditFrequencyOf(section));
 }
 
 export function saveEditOrgModal(): void {
@@ -199,7 +208,13 @@ export function saveEditOrgModal(): void {
   const outcome =
     target.type === "unit"
       ? renameUnit(getState(), target.id, name)
-      : editSection(getState(), target.id, name, field("edit-org-owner-input").value);
+      : editSection(
+          getState(),
+          target.id,
+          name,
+          field("edit-org-owner-input").value,
+          field<HTMLSelectElement>("edit-org-frequency-input").value,
+        );
   const saved = commitOutcome(outcome);
   if (!saved) return;
   closeModal(EDIT_ID);

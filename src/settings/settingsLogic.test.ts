@@ -175,6 +175,54 @@ describe("adding sections", () => {
   });
 });
 
+describe("a section's audit period", () => {
+  const input = (frequency: string | undefined) => ({
+    unitId: "u1",
+    name: "جدید",
+    owner: "",
+    templateKey: "office",
+    frequency,
+  });
+
+  it.each([
+    ["7", 7],
+    ["90", 90],
+    ["", undefined],
+    [undefined, undefined],
+    ["31", undefined],
+    ["7.0", undefined],
+  ])("a new section from the select value %j gets %j", (frequency, every) => {
+    const state = org();
+    const added = applied(state, addSection(state, input(frequency), NOW)).sections.at(-1)!;
+    expect(added.auditEveryDays).toBe(every);
+    expect(Object.hasOwn(added, "auditEveryDays")).toBe(every !== undefined);
+  });
+
+  it("is set, changed and removed by the edit, touching only the section", () => {
+    let state = org();
+    state = applied(state, editSection(state, "s1", "مونتاژ", "مهندس احمدی", "14"));
+    expect(state.sections[0].auditEveryDays).toBe(14);
+    const planned = state;
+    state = applied(state, editSection(state, "s1", "مونتاژ", "مهندس احمدی", "30"));
+    expect(state.sections[0].auditEveryDays).toBe(30);
+    expect(state.audits).toBe(planned.audits);
+    state = applied(state, editSection(state, "s1", "مونتاژ", "مهندس احمدی", ""));
+    expect(Object.hasOwn(state.sections[0], "auditEveryDays")).toBe(false);
+  });
+
+  it("stays as it is when the edit gives no period, and an unchanged edit keeps the record", () => {
+    const base = org();
+    const state = {
+      ...base,
+      sections: [{ ...base.sections[0], auditEveryDays: 7 }, ...base.sections.slice(1)],
+    };
+    const renamed = applied(state, editSection(state, "s1", "مونتاژ ۲", "مهندس احمدی"));
+    expect(renamed.sections[0].auditEveryDays).toBe(7);
+    const same = applied(state, editSection(state, "s1", "مونتاژ", "مهندس احمدی", "7"));
+    expect(same.sections[0]).toBe(state.sections[0]);
+  });
+});
+
 describe("renaming a unit", () => {
   it.each([
     ["another unit's name", "اداری", MSG_UNIT_NAME_TAKEN],

@@ -5,6 +5,7 @@
 import { UNKNOWN_OWNER } from "../audit/submission";
 import { cloneTemplateChecklist } from "../checklist/templates";
 import type { ActiveAudit, AppState, AuditRecord, CorrectiveAction, Section, Unit } from "../core/types";
+import { auditFrequencyOf, parseAuditFrequency, withAuditFrequency } from "./auditFrequency";
 import { normalizeFaName } from "./normalizeFaName";
 
 export const MSG_AUDITOR_SAVED = "نام ممیز ذخیره شد.";
@@ -119,6 +120,8 @@ export interface NewSectionInput {
   name: string;
   owner: string;
   templateKey: string;
+  /** The period select's value; "" or anything unknown is no plan. */
+  frequency?: string;
 }
 
 export function addSection(state: OrgState, input: NewSectionInput, nowMs: number): OrgOutcome {
@@ -131,13 +134,16 @@ export function addSection(state: OrgState, input: NewSectionInput, nowMs: numbe
     return { ok: false, message: MSG_SECTION_EXISTS };
   }
   const id = uniqueClockId("s_", nowMs, idsInUse(state, "section"));
-  const section: Section = {
-    id,
-    unitId: input.unitId,
-    name,
-    owner: input.owner.trim() || UNKNOWN_OWNER,
-    checklist: cloneTemplateChecklist(input.templateKey, id),
-  };
+  const section = withAuditFrequency<Section>(
+    {
+      id,
+      unitId: input.unitId,
+      name,
+      owner: input.owner.trim() || UNKNOWN_OWNER,
+      checklist: cloneTemplateChecklist(input.templateKey, id),
+    },
+    parseAuditFrequency(input.frequency),
+  );
   return { ok: true, change: { sections: [...state.sections, section] }, message: MSG_SECTION_ADDED };
 }
 
@@ -185,12 +191,16 @@ export function renameUnit(state: OrgState, unitId: string, rawName: string): Or
   return { ok: true, change, message: MSG_UNIT_RENAMED };
 }
 
-/** New name for the section and its history; the new owner reaches only the draft. */
+/**
+ * New name for the section and its history; the new owner reaches only the draft. The period changes
+ * only the section; without `rawFrequency` it stays as it is.
+ */
 export function editSection(
   state: OrgState,
   sectionId: string,
   rawName: string,
   rawOwner: string,
+  rawFrequency?: string,
 ): OrgOutcome {
   const name = rawName.trim();
   if (isBlankName(name)) return { ok: false, message: MSG_NAME_REQUIRED };
@@ -209,7 +219,11 @@ export function editSection(
     sections: replaceWhere(
       state.sections,
       (s) => s.id === sectionId,
-      (s) => (s.name === name && s.owner === owner ? null : { ...s, name, owner }),
+      (s) => {
+        const every = rawFrequency === undefined ? auditFrequencyOf(s) : parseAuditFrequency(rawFrequency);
+        if (s.name === name && s.owner === owner && s.auditEveryDays === (every ?? undefined)) return null;
+        return withAuditFrequency({ ...s, name, owner }, every);
+      },
     ) as Section[],
     audits: replaceWhere(state.audits, ofSection, renamed),
     actions: replaceWhere(state.actions, ofSection, renamed),

@@ -4,6 +4,7 @@
 import { CHECKLIST_TEMPLATE_CHOICES } from "../checklist/templates";
 import { escapeHtml } from "../core/escape";
 import type { Section, Unit } from "../core/types";
+import { AUDIT_FREQUENCY_LABEL, AUDIT_FREQUENCY_OPTIONS } from "./auditFrequency";
 
 export const UNKNOWN_UNIT_NAME = "واحد نامشخص";
 export const EDIT_ORG_HINT = "چک\u200Cلیست اختصاصی و سوابق این بخش بدون تغییر حفظ می\u200Cشوند.";
@@ -13,6 +14,14 @@ export const EDIT_ORG_TEXTS = {
   unit: { title: "ویرایش نام واحد", nameLabel: "نام واحد" },
   section: { title: "ویرایش مشخصات بخش", nameLabel: "نام بخش" },
 } as const;
+
+/** The audit period select, named by the label around it: "بدون برنامه" first and selected, then the periods. */
+export function buildFrequencySelectHtml(id: string): string {
+  const options = AUDIT_FREQUENCY_OPTIONS.map(
+    (option) => `<option value="${option.value}">${escapeHtml(option.label)}</option>`,
+  ).join("");
+  return `<select id="${id}" class="settings-input">${options}</select>`;
+}
 
 /** The fixed frame of the tab; the lists and the unit selector are filled by renderSettings. */
 export function buildSettingsFrameHtml(): string {
@@ -44,6 +53,10 @@ export function buildSettingsFrameHtml(): string {
         <input type="text" id="settings-sec-name" class="settings-input" placeholder="نام بخش (مثلا: خط مونتاژ 2)" autocomplete="off">
         <input type="text" id="settings-sec-owner" class="settings-input" placeholder="نام مسئول بخش (مسئول پیش\u200Cفرض اقدامات)" autocomplete="off">
         <select id="settings-sec-template" class="settings-input" aria-label="چک\u200Cلیست">${templates}</select>
+        <label class="settings-field">
+          <span class="settings-field-label">${AUDIT_FREQUENCY_LABEL}</span>
+          ${buildFrequencySelectHtml("settings-sec-frequency")}
+        </label>
         <button type="button" class="btn btn-primary btn-block" data-action="addSectionFromSettings">+ افزودن بخش با چک\u200Cلیست اختصاصی</button>
       </div>
       <div id="settings-sections-list" class="settings-sections-list"></div>
@@ -131,6 +144,10 @@ export function buildEditOrgModalHtml(): string {
   <label id="edit-org-owner-wrap" class="settings-field" hidden>
     <span class="settings-field-label">مسئول بخش</span>
     <input type="text" id="edit-org-owner-input" class="settings-input" autocomplete="off">
+  </label>
+  <label id="edit-org-frequency-wrap" class="settings-field" hidden>
+    <span class="settings-field-label">${AUDIT_FREQUENCY_LABEL}</span>
+    ${buildFrequencySelectHtml("edit-org-frequency-input")}
   </label>
   <p id="edit-org-hint" class="edit-org-hint" hidden>${EDIT_ORG_HINT}</p>
   <div class="dialog-buttons">
