@@ -487,7 +487,15 @@ export function setSaveErrorReporter(report: (message: string) => void): void {
 /** The store of the running app. */
 export const appStore = createStateStore(new IDBStorage(), (message) => reportSaveError(message));
 
+let saveRequests = 0;
+
+/** How many saves and replaces were asked so far: the shell tells a tap that changed data by it. */
+export function saveRequestCount(): number {
+  return saveRequests;
+}
+
 export function saveState(): Promise<boolean> {
+  saveRequests++;
   return appStore.saveState();
 }
 
@@ -496,5 +504,6 @@ export function saveState(): Promise<boolean> {
  * committed. False (and the error toast) when the write failed; the live state is then untouched.
  */
 export function replaceState(next: AppState): Promise<boolean> {
+  saveRequests++;
   return appStore.replaceState(next);
 }
