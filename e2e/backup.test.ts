@@ -199,6 +199,8 @@ test("a store write that fails during restore keeps the old data live and stored
   await expect(
     toasts(page).filter({ hasText: "خطا در ذخیره\u200Cسازی IndexedDB؛ اطلاعات قبلی شما کاملاً حفظ شد." }),
   ).toHaveCount(1);
+  // The restore's own message alone, not the store's general one beside it.
+  expect(await toasts(page).allTextContents()).not.toContain("خطا در ذخیره\u200Cسازی IndexedDB.");
   await expect(page.locator("#tab-settings")).toBeVisible();
   await expect(page.locator("#header-subtitle")).toHaveText("ممیز: علی رضایی");
   expect((await exportBackup(page)).text).toBe(liveBefore);

@@ -16,6 +16,10 @@ const GRID_RINGS = [22.5, 45, 67.5];
 const NA_MARKER_RADIUS = 30.6;
 const LABEL_RX = 120;
 const LABEL_RY = 112;
+// The side labels reach past the drawing's 320 units ("S5 … (N/A)" starts left of 0): the view box
+// is wider by this much on each side, the coordinates stay as they are.
+const RADAR_SIDE_ROOM = 48;
+const RADAR_MAX_PX = Math.round((310 * (RADAR_WIDTH + 2 * RADAR_SIDE_ROOM)) / RADAR_WIDTH);
 
 export const TREND_WIDTH = 340;
 export const TREND_HEIGHT = 190;
@@ -131,7 +135,7 @@ export function buildRadarSvg(
     `</defs>`;
 
   return (
-    `<svg class="chart-radar" viewBox="0 0 ${RADAR_WIDTH} ${RADAR_HEIGHT}" width="100%" style="max-width:310px;display:block;margin:0 auto" ` +
+    `<svg class="chart-radar" viewBox="${-RADAR_SIDE_ROOM} 0 ${RADAR_WIDTH + 2 * RADAR_SIDE_ROOM} ${RADAR_HEIGHT}" width="100%" style="max-width:${RADAR_MAX_PX}px;display:block;margin:0 auto;overflow:visible" ` +
     `direction="ltr" font-family="${FONT}" role="img" aria-label="Radar S1 - S5" xmlns="http://www.w3.org/2000/svg">` +
     defs +
     grid +

@@ -3,6 +3,7 @@
 
 import type { AppState, ChecklistQuestion, PillarKey, Section } from "../core/types";
 import { PILLAR_KEYS } from "../core/types";
+import { trimWhiteSpace } from "../core/whiteSpace";
 import { uniqueClockId } from "./settingsLogic";
 
 export const MSG_QUESTION_TEXT_REQUIRED = "متن سوال را وارد کنید.";
@@ -61,7 +62,7 @@ export function addQuestion(
 ): ChecklistOutcome {
   const section = state.sections.find((s) => s.id === sectionId);
   if (!section || !isPillarKey(pillar)) return { ok: false };
-  const text = rawText.trim();
+  const text = trimWhiteSpace(rawText);
   if (!text) return { ok: false, message: MSG_QUESTION_TEXT_REQUIRED };
   const taken = questionIdsInUse(state, section);
   const question: ChecklistQuestion = { id: uniqueClockId(`${sectionId}_q_`, nowMs, taken), pillar, text };
@@ -80,7 +81,7 @@ export function editQuestion(
   newText: string,
 ): ChecklistOutcome {
   const section = state.sections.find((s) => s.id === sectionId);
-  const text = newText.trim();
+  const text = trimWhiteSpace(newText);
   if (!section || !text || !section.checklist.some((q) => q.id === questionId)) return { ok: false };
   const checklist = section.checklist.map((q) =>
     q.id === questionId && q.text !== text ? { ...q, text } : q,

@@ -5,6 +5,7 @@
 import { UNKNOWN_OWNER } from "../audit/submission";
 import { cloneTemplateChecklist } from "../checklist/templates";
 import type { ActiveAudit, AppState, AuditRecord, CorrectiveAction, Section, Unit } from "../core/types";
+import { trimWhiteSpace } from "../core/whiteSpace";
 import { normalizeFaName } from "./normalizeFaName";
 
 export const MSG_AUDITOR_SAVED = "نام ممیز ذخیره شد.";
@@ -103,11 +104,11 @@ function replaceWhere<T extends object>(
 }
 
 export function saveAuditor(rawName: string): OrgOutcome {
-  return { ok: true, change: { auditorName: rawName.trim() }, message: MSG_AUDITOR_SAVED };
+  return { ok: true, change: { auditorName: trimWhiteSpace(rawName) }, message: MSG_AUDITOR_SAVED };
 }
 
 export function addUnit(state: OrgState, rawName: string, nowMs: number): OrgOutcome {
-  const name = rawName.trim();
+  const name = trimWhiteSpace(rawName);
   if (isBlankName(name)) return { ok: false, message: MSG_UNIT_NAME_REQUIRED };
   if (state.units.some((unit) => sameName(unit.name, name))) return { ok: false, message: MSG_UNIT_EXISTS };
   const unit: Unit = { id: uniqueClockId("u_", nowMs, idsInUse(state, "unit")), name };
@@ -122,7 +123,7 @@ export interface NewSectionInput {
 }
 
 export function addSection(state: OrgState, input: NewSectionInput, nowMs: number): OrgOutcome {
-  const name = input.name.trim();
+  const name = trimWhiteSpace(input.name);
   // A unit id that names no unit is refused too: every section must belong to an existing unit.
   if (!input.unitId || isBlankName(name) || !state.units.some((unit) => unit.id === input.unitId)) {
     return { ok: false, message: MSG_SECTION_FIELDS_REQUIRED };
@@ -135,7 +136,7 @@ export function addSection(state: OrgState, input: NewSectionInput, nowMs: numbe
     id,
     unitId: input.unitId,
     name,
-    owner: input.owner.trim() || UNKNOWN_OWNER,
+    owner: trimWhiteSpace(input.owner) || UNKNOWN_OWNER,
     checklist: cloneTemplateChecklist(input.templateKey, id),
   };
   return { ok: true, change: { sections: [...state.sections, section] }, message: MSG_SECTION_ADDED };
@@ -162,7 +163,7 @@ export function deleteSectionChange(state: OrgState, sectionId: string): OrgOutc
 }
 
 export function renameUnit(state: OrgState, unitId: string, rawName: string): OrgOutcome {
-  const name = rawName.trim();
+  const name = trimWhiteSpace(rawName);
   if (isBlankName(name)) return { ok: false, message: MSG_NAME_REQUIRED };
   if (!state.units.some((unit) => unit.id === unitId)) return { ok: false };
   if (state.units.some((unit) => unit.id !== unitId && sameName(unit.name, name))) {
@@ -192,7 +193,7 @@ export function editSection(
   rawName: string,
   rawOwner: string,
 ): OrgOutcome {
-  const name = rawName.trim();
+  const name = trimWhiteSpace(rawName);
   if (isBlankName(name)) return { ok: false, message: MSG_NAME_REQUIRED };
   const section = state.sections.find((s) => s.id === sectionId);
   if (!section) return { ok: false };
@@ -201,7 +202,7 @@ export function editSection(
   ) {
     return { ok: false, message: MSG_SECTION_EXISTS };
   }
-  const owner = rawOwner.trim() || UNKNOWN_OWNER;
+  const owner = trimWhiteSpace(rawOwner) || UNKNOWN_OWNER;
   const ofSection = (record: { sectionId: string }) => record.sectionId === sectionId;
   const renamed = <T extends { sectionName: string }>(record: T): T | null =>
     record.sectionName === name ? null : { ...record, sectionName: name };
