@@ -3,8 +3,8 @@
 // The byte-order mark, which `trim` removes though it is no white space, goes too, so no name is
 // kept less trimmed than before. The zero-width non-joiner is a letter joiner, not a blank: kept.
 
-const EDGES = /^[\p{White_Space}\uFEFF]+|[\p{White_Space}\uFEFF]+$/gu;
-const RUN = /[\p{White_Space}\uFEFF]+/gu;
+const EDGES = /^[\p{White_Space}\u{FEFF}]+|[\p{White_Space}\u{FEFF}]+$/gu;
+const RUN = /[\p{White_Space}\u{FEFF}]+/gu;
 
 /** The text without white space at either end. */
 export function trimWhiteSpace(text: string): string {
