@@ -142,8 +142,12 @@ for (const [label, text, message] of hostileFiles) {
     // The chooser is emptied and free again: the same file chosen again is checked again.
     await expect(page.locator("#backup-file-input")).toHaveValue("");
     await expect(page.locator("#backup-restore-btn")).toBeEnabled();
+    // The first refusal's toast taken away, so the second one is seen on its own.
+    await page.evaluate(() => {
+      for (const toast of document.querySelectorAll("#toast-container .toast")) toast.remove();
+    });
     await chooseBackupFile(page, text);
-    await expect(toasts(page).filter({ hasText: message })).toHaveCount(2);
+    await expect(toasts(page).filter({ hasText: message })).toHaveCount(1);
   });
 }
 

@@ -153,7 +153,7 @@ test("at most two toasts stand at once, and a repeated message is one toast", as
     await addUnit.click();
     await page.waitForTimeout(150);
   }
-  await expect(toasts(page)).toHaveText(["نام واحد را وارد کنید."]);
+  await expect(toasts(page)).toHaveText(["نام واحد را وارد کنید. ×3"]);
   await page.locator('[data-action="addSectionFromSettings"]').click();
   await page.locator("#settings-auditor-name").fill("علی");
   await page.locator('[data-action="saveAuditorName"]').click();

@@ -32,14 +32,36 @@ export const DOUBLE_TAP_MS = 500;
 interface ChangingTap {
   name: string;
   el: HTMLElement;
-  box: DOMRect;
+  /** The control's centre in content coordinates: a scroll between two taps moves nothing. */
+  centre: { x: number; y: number };
   at: number;
   saving: boolean;
 }
 
 let lastChangingTap: ChangingTap | null = null;
 
-function covers(box: DOMRect, x: number, y: number): boolean {
+/** How far the element's view is scrolled, summed over every scrolled ancestor and the window. */
+function scrolledBy(el: HTMLElement): { x: number; y: number } {
+  let x = window.scrollX;
+  let y = window.scrollY;
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    x += p.scrollLeft;
+    y += p.scrollTop;
+  }
+  return { x, y };
+}
+
+function contentCentre(el: HTMLElement): { x: number; y: number } {
+  const box = el.getBoundingClientRect();
+  const scroll = scrolledBy(el);
+  return { x: box.left + box.width / 2 + scroll.x, y: box.top + box.height / 2 + scroll.y };
+}
+
+function coversPoint(el: HTMLElement, point: { x: number; y: number }): boolean {
+  const box = el.getBoundingClientRect();
+  const scroll = scrolledBy(el);
+  const x = point.x - scroll.x;
+  const y = point.y - scroll.y;
   return x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
 }
 
@@ -50,8 +72,7 @@ function isRepeatTap(name: string, el: HTMLElement, at: number): boolean {
   if (el === last.el) return true;
   // The first control was replaced by a redraw: the copy or neighbour now under the same spot.
   if (last.el.isConnected) return false;
-  const box = el.getBoundingClientRect();
-  return covers(box, last.box.left + last.box.width / 2, last.box.top + last.box.height / 2);
+  return coversPoint(el, last.centre);
 }
 
 function runClick(name: string, el: HTMLElement, event: Event, handler: ActionHandler): void {
@@ -61,11 +82,11 @@ function runClick(name: string, el: HTMLElement, event: Event, handler: ActionHa
     return;
   }
   lastChangingTap = null;
-  const box = el.getBoundingClientRect();
+  const centre = contentCentre(el);
   const asked = saveRequestCount();
   handler(el, event);
   if (saveRequestCount() === asked) return;
-  const tap: ChangingTap = { name, el, box, at, saving: true };
+  const tap: ChangingTap = { name, el, centre, at, saving: true };
   lastChangingTap = tap;
   void appStore.whenIdle().then(() => {
     tap.saving = false;

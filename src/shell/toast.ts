@@ -92,7 +92,7 @@ export function placeToasts(): void {
   const height = container.getBoundingClientRect().height;
   container.style.bottom = "auto";
   const overControl = box.top - TOAST_GAP_PX - height;
-  const top = overControl >= headers + TOAST_GAP_PX ? overControl : headers + TOAST_GAP_PX;
+  const top = Math.max(overControl, headers + TOAST_GAP_PX);
   container.style.top = `${Math.round(top - frame.top)}px`;
 }
 
@@ -122,6 +122,8 @@ interface ShownToast {
   message: string;
   type: string;
   undoable: boolean;
+  /** How many times the message was asked for while this toast stood. */
+  repeats: number;
   timer: ReturnType<typeof setTimeout>;
   /** Fades out, or goes at once to make room. */
   leave(now?: boolean): void;
@@ -131,12 +133,14 @@ const shown: ShownToast[] = [];
 
 /**
  * Shows a transient plain-text message; newer toasts stand below older ones. A message already on
- * screen is not shown twice: that toast stays longer instead. At most two stand at once.
+ * screen is not shown twice: that toast stays longer and counts it ("×2"). At most two stand at once.
  */
 export function showToast(message: string, type: ToastType = "success", options: ToastOptions = {}): void {
   const container = document.getElementById("toast-container");
   if (!container) return;
   placeToasts();
+  // A toast taken out of the page by other means is gone from the count too.
+  for (const gone of shown.filter((t) => !t.el.isConnected)) gone.leave(true);
   const kind = type in TOAST_COLOURS ? type : "success";
   const { undo } = options;
   const lifetime = options.lifetimeMs ?? (undo ? UNDO_LIFETIME_MS : TOAST_LIFETIME_MS);
@@ -145,6 +149,16 @@ export function showToast(message: string, type: ToastType = "success", options:
   if (same) {
     clearTimeout(same.timer);
     same.timer = setTimeout(same.leave, lifetime);
+    same.repeats++;
+    same.el.dataset.repeats = String(same.repeats);
+    let badge = same.el.querySelector<HTMLElement>(".toast-repeats");
+    if (!badge) {
+      badge = document.createElement("bdi");
+      badge.className = "toast-repeats";
+      badge.dir = "ltr";
+      same.el.append(" ", badge);
+    }
+    badge.textContent = `×${same.repeats}`;
     same.el.classList.remove("is-repeated");
     void same.el.offsetWidth;
     same.el.classList.add("is-repeated");
@@ -164,6 +178,7 @@ export function showToast(message: string, type: ToastType = "success", options:
     message,
     type: kind,
     undoable: undo !== undefined,
+    repeats: 1,
     timer: setTimeout(() => entry.leave(), lifetime),
     leave: (now = false) => {
       const at = shown.indexOf(entry);
