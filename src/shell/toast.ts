@@ -66,13 +66,13 @@ function obstacleTop(frameBottom: number): number {
 let followsResize = false;
 
 export function placeToasts(): void {
+  const container = document.getElementById("toast-container");
+  if (!container) return;
   if (!followsResize) {
     // Keeps the stack in place as the window turns or the browser's bars come and go.
     followsResize = true;
     window.addEventListener("resize", placeToasts);
   }
-  const container = document.getElementById("toast-container");
-  if (!container) return;
   const frame = (container.offsetParent ?? document.documentElement).getBoundingClientRect();
   const above = obstacleTop(frame.bottom);
   container.style.top = "auto";
