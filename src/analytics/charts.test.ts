@@ -71,7 +71,7 @@ describe("buildRadarSvg", () => {
     const axes = elements(svg, "radar-axis");
     expect(axes.map((a) => [a.stroke, a["stroke-dasharray"]])).toEqual(Array(5).fill(["#CBD5E1", "3 3"]));
     const labels = elements(svg, "radar-label");
-    expect(labels.every((l) => l.fill === "#94A3B8" && l.text.endsWith(" (N/A)"))).toBe(true);
+    expect(labels.every((l) => l.fill === "#64748B" && l.text.endsWith(" (N/A)"))).toBe(true);
     expect(xy(elements(svg, "radar-na"))).toEqual([
       "160.0,113.4",
       "189.1,134.5",

@@ -85,7 +85,7 @@ export function buildRadarSvg(
     const lx = CX + LABEL_RX * Math.cos(a);
     const ly = CY + LABEL_RY * Math.sin(a) + 4;
     const text = `${pillar.short} ${pillar.name}${valued ? "" : " (N/A)"}`;
-    const label = `<text class="radar-label" x="${f(lx)}" y="${f(ly)}" text-anchor="middle" font-size="11" font-weight="800" fill="${valued ? pillar.color : "#94A3B8"}">${escapeHtml(text)}</text>`;
+    const label = `<text class="radar-label" x="${f(lx)}" y="${f(ly)}" text-anchor="middle" font-size="11" font-weight="800" fill="${valued ? pillar.text : "#64748B"}">${escapeHtml(text)}</text>`;
     return line + label;
   }).join("");
 
@@ -120,7 +120,7 @@ export function buildRadarSvg(
       const [x, y] = radarPoint(i, NA_MARKER_RADIUS);
       return (
         `<circle class="radar-na" cx="${f(x)}" cy="${f(y)}" r="12" fill="#F1F5F9" stroke="#94A3B8" stroke-width="1.4" stroke-dasharray="3 2"/>` +
-        `<text class="radar-na-text" x="${f(x)}" y="${f(y + 3.5)}" text-anchor="middle" font-size="8.5" font-weight="800" fill="#64748B">N/A</text>`
+        `<text class="radar-na-text" x="${f(x)}" y="${f(y + 3.5)}" text-anchor="middle" font-size="8.5" font-weight="800" fill="#475569">N/A</text>`
       );
     })
     .join("");
@@ -161,7 +161,7 @@ export function buildTrendSvg(
 ): string {
   const id = escapeHtml(idPrefix);
   if (audits.length === 0) {
-    return `<p class="chart-empty" style="text-align:center;color:#94A3B8;margin:24px 0">${TREND_EMPTY_TEXT}</p>`;
+    return `<p class="chart-empty" style="text-align:center;color:#64748B;margin:24px 0">${TREND_EMPTY_TEXT}</p>`;
   }
   const kept = audits.slice(-TREND_POINTS);
   const n = kept.length;
