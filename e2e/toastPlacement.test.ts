@@ -83,7 +83,13 @@ const CASES: Case[] = [
       await expect(page.locator("#audit-overlay")).toBeVisible();
     },
     shown: ["حالت ویرایش ممیزی فعال شد."],
-    controls: ["#audit-overlay .audit-head button", "#audit-overlay .q-card .q-text", ".audit-foot button"],
+    controls: [
+      "#audit-overlay .audit-head button",
+      "#audit-overlay .audit-jump-pills",
+      "#pillar-section-S1 > .pillar-head",
+      "#q-card-q1",
+      ".audit-foot button",
+    ],
   },
   {
     // Two would cover the section form's button just tapped: the newest stays alone.

@@ -80,7 +80,8 @@ export function placeToasts(): void {
   // Never over the control just used (a field or button low on the screen): with one toast less,
   // else just above it, else below the headers.
   const used = document.activeElement;
-  if (!(used instanceof HTMLElement) || used === document.body || container.contains(used)) return;
+  // Only a control: a layer that took the focus on opening is no control to keep free.
+  if (!(used instanceof HTMLElement) || !used.matches(CONTROLS) || container.contains(used)) return;
   const box = used.getBoundingClientRect();
   const covers = () => {
     const stack = container.getBoundingClientRect();
@@ -95,6 +96,8 @@ export function placeToasts(): void {
   const top = Math.max(overControl, headers + TOAST_GAP_PX);
   container.style.top = `${Math.round(top - frame.top)}px`;
 }
+
+const CONTROLS = 'button, input, select, textarea, a[href], [data-action], [role="button"]';
 
 // The headers a toast at the top must not cover: the frame's, and the one of a full-screen layer.
 const HEADERS = ".app-header, .layer:not([hidden]) :is(.audit-head, .review-head, .print-head)";
