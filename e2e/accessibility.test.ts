@@ -27,43 +27,6 @@ const AXE_SOURCE = (() => {
   return source.replace(marker, `${marker} if (/[\\u0600-\\u06FF]/.test(nodeValue)) { return false; }`);
 })();
 
-/**
- * Text on fill pairs that the product's palette fixes and that fall short of 4.5:1: pillar colours
- * on their soft backgrounds, score options and bands, the status chips, the info toast. They stay
- * as given, and only where the palette puts them; any other faint text fails.
- */
-const PALETTE_PAIRS = new Set([
-  "#059669 on #ecfdf5",
-  "#0d9488 on #f0fdfa",
-  "#d97706 on #fffbeb",
-  "#dc2626 on #fef2f2",
-  "#ea580c on #fff7ed",
-  "#0284c7 on #f0f9ff",
-  "#64748b on #f1f5f9",
-  "#059669 on #ffffff",
-  "#0284c7 on #ffffff",
-  "#d97706 on #ffffff",
-  "#ffffff on #d97706",
-  "#ffffff on #0284c7",
-]);
-const PALETTE_PLACES = [
-  "q-eval",
-  "jump-pill",
-  "pillar-badge",
-  "pillar-name",
-  "q-num",
-  "home-recent-pill",
-  "home-recent-defects",
-  "leader-pill",
-  "action-chip",
-  "action-photo-caption",
-  "review-pillar-pct",
-  "review-na-chip",
-  "doc-pillar-pct",
-  "checklist-group-title",
-  "toast",
-];
-
 // ---------------------------------------------------------------------------------------------
 // Ways to each screen
 
@@ -387,11 +350,6 @@ async function smallTargets(page: Page, root: string): Promise<string[]> {
   return page.evaluate(findSmallTargets, { root, min: MIN_TARGET_PX, controls: CONTROLS });
 }
 
-/** Whether the element `selector` names stands inside one of the palette's places. */
-function inPalettePlace({ selector, places }: { selector: string; places: string[] }): boolean {
-  return document.querySelector(selector)?.closest(places.map((p) => `.${p}`).join(", ")) != null;
-}
-
 /** Serious and critical axe findings inside `root`, with the colours of every contrast finding. */
 async function axeFindings(page: Page, root: string): Promise<string[]> {
   const results = await new AxeBuilder({ page, axeSource: AXE_SOURCE }).include(root).analyze();
@@ -403,12 +361,6 @@ async function axeFindings(page: Page, root: string): Promise<string[]> {
       if (violation.id === "color-contrast") {
         const data = node.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number };
         const pair = `${data?.fgColor} on ${data?.bgColor}`;
-        if (
-          PALETTE_PAIRS.has(pair) &&
-          (await page.evaluate(inPalettePlace, { selector, places: PALETTE_PLACES }))
-        ) {
-          continue;
-        }
         findings.push(`color-contrast ${pair} (${data?.contrastRatio}): ${selector}`);
       } else {
         findings.push(`${violation.id}: ${selector}`);

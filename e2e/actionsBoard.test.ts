@@ -60,7 +60,7 @@ test("the sample data on 1404/01/03 shows on the board the counts the home figur
   expect(await cardIds(page)).toEqual(["act_1", "act_2", "act_3"]);
   // Due in five days: its score label in amber, a green deadline, a plain frame.
   const later = card(page, "act_3");
-  await expect(later.locator(".action-chip").last()).toHaveCSS("color", "rgb(217, 119, 6)");
+  await expect(later.locator(".action-chip").last()).toHaveCSS("color", "rgb(180, 83, 9)");
   await expect(later.locator(".action-deadline")).toHaveCSS("color", "rgb(4, 120, 87)");
 
   await page.locator("#filter-closed").click();
@@ -205,7 +205,7 @@ test.describe("cards", () => {
     // Right to left: the first slot stands on the right.
     expect(b.x).toBeGreaterThan(a.x + a.width - 1);
     await expect(both.locator(".action-photo-caption")).toHaveText(["قبل از اصلاح", "بعد از اصلاح"]);
-    await expect(both.locator(".action-photo-caption").last()).toHaveCSS("color", "rgb(5, 150, 105)");
+    await expect(both.locator(".action-photo-caption").last()).toHaveCSS("color", "rgb(4, 120, 87)");
     await expect(both.locator(".action-result")).toHaveCount(0);
     await expect(both.locator(".action-dates")).toHaveText("ثبت: 1405/09/01بسته شده: 1405/08/25");
 

@@ -379,7 +379,7 @@ test("jump pills count answers per pillar, fill when done and scroll to their gr
   await tapScore(card(page, "a4"), "خوب");
   await expect(pills.nth(0).locator("bdi")).toHaveText("4/4");
   await expect(pills.nth(0).locator(".jump-pill-done")).toHaveText("✓");
-  await expect(pills.nth(0)).toHaveCSS("background-color", "rgb(5, 150, 105)");
+  await expect(pills.nth(0)).toHaveCSS("background-color", "rgb(4, 120, 87)");
   await expect(pills.nth(0)).toHaveCSS("color", "rgb(255, 255, 255)");
 
   const s4 = pills.nth(3);

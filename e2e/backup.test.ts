@@ -142,8 +142,12 @@ for (const [label, text, message] of hostileFiles) {
     // The chooser is emptied and free again: the same file chosen again is checked again.
     await expect(page.locator("#backup-file-input")).toHaveValue("");
     await expect(page.locator("#backup-restore-btn")).toBeEnabled();
+    // The first refusal's toast taken away, so the second one is seen on its own.
+    await page.evaluate(() => {
+      for (const toast of document.querySelectorAll("#toast-container .toast")) toast.remove();
+    });
     await chooseBackupFile(page, text);
-    await expect(toasts(page).filter({ hasText: message })).toHaveCount(2);
+    await expect(toasts(page).filter({ hasText: message })).toHaveCount(1);
   });
 }
 
@@ -199,6 +203,8 @@ test("a store write that fails during restore keeps the old data live and stored
   await expect(
     toasts(page).filter({ hasText: "خطا در ذخیره\u200Cسازی IndexedDB؛ اطلاعات قبلی شما کاملاً حفظ شد." }),
   ).toHaveCount(1);
+  // The restore's own message alone, not the store's general one beside it.
+  expect(await toasts(page).allTextContents()).not.toContain("خطا در ذخیره\u200Cسازی IndexedDB.");
   await expect(page.locator("#tab-settings")).toBeVisible();
   await expect(page.locator("#header-subtitle")).toHaveText("ممیز: علی رضایی");
   expect((await exportBackup(page)).text).toBe(liveBefore);

@@ -56,10 +56,10 @@ test.describe("the sample organisation on 1404/01/03", () => {
       "تگ قرمز1",
     ]);
     const figure = (i: number) => tiles(page).nth(i).locator(".exec-tile-figure");
-    await expect(figure(0)).toHaveCSS("color", "rgb(5, 150, 105)");
-    await expect(figure(1)).toHaveCSS("color", "rgb(13, 148, 136)");
+    await expect(figure(0)).toHaveCSS("color", "rgb(4, 120, 87)");
+    await expect(figure(1)).toHaveCSS("color", "rgb(15, 118, 110)");
     await expect(figure(2)).toHaveCSS("color", "rgb(220, 38, 38)");
-    await expect(figure(3)).toHaveCSS("color", "rgb(217, 119, 6)");
+    await expect(figure(3)).toHaveCSS("color", "rgb(180, 83, 9)");
     // Four tiles in one row even on a phone.
     const tops = await tiles(page).evaluateAll((els) => els.map((el) => el.getBoundingClientRect().top));
     expect(new Set(tops).size).toBe(1);

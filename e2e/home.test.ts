@@ -88,7 +88,7 @@ test("home figures, ring and recent list of a stored record", async ({ page }) =
   await expect(first.locator(".home-recent-unit")).toHaveText("واحد <b>انبار</b>");
   await expect(first.locator(".home-recent-section")).toHaveText('انبار "مواد" اولیه');
   await expect(first.locator(".home-recent-meta")).toHaveText(/1405\/08\/25\s*•\s*0 اقدام اصلاحی/);
-  await expect(first.locator(".home-recent-defects")).toHaveCSS("color", "rgb(5, 150, 105)");
+  await expect(first.locator(".home-recent-defects")).toHaveCSS("color", "rgb(4, 120, 87)");
   await expect(rows(page).nth(1).locator(".home-recent-defects")).toHaveText("2 اقدام اصلاحی");
   await expect(rows(page).nth(1).locator(".home-recent-defects")).toHaveCSS("color", "rgb(220, 38, 38)");
   await expect(page.locator("#recent-audits-list b")).toHaveCount(0);
@@ -96,12 +96,13 @@ test("home figures, ring and recent list of a stored record", async ({ page }) =
 
 test("each pill wears the colour of its score band", async ({ page }) => {
   const bands: [number, string][] = [
-    [80, "rgb(5, 150, 105)"],
-    [79, "rgb(13, 148, 136)"],
-    [65, "rgb(13, 148, 136)"],
-    [64, "rgb(217, 119, 6)"],
-    [50, "rgb(217, 119, 6)"],
-    [49, "rgb(220, 38, 38)"],
+    // Each band's hue, one shade darker as text.
+    [80, "rgb(4, 120, 87)"],
+    [79, "rgb(15, 118, 110)"],
+    [65, "rgb(15, 118, 110)"],
+    [64, "rgb(180, 83, 9)"],
+    [50, "rgb(180, 83, 9)"],
+    [49, "rgb(185, 28, 28)"],
   ];
   // Newest first, so rows come out in the order of the table.
   const audits = bands.map(([totalPercent], i) =>

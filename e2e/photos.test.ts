@@ -198,7 +198,8 @@ test.describe("attaching a photo", () => {
     await expect.poll(() => storedPhoto(page)).toBeNull();
     await card.getByRole("button", { name: "افزودن عکس ایراد" }).click();
     await gallery.setInputFiles(file);
-    await expect(page.locator(".toast", { hasText: MSG_SAVED })).toHaveCount(2);
+    // The second save is told by the toast on screen counting it.
+    await expect(page.locator(".toast", { hasText: MSG_SAVED })).toHaveAttribute("data-repeats", "2");
     await expect.poll(() => storedPhoto(page)).toMatch(/^data:image\/jpeg;base64,/);
   });
 

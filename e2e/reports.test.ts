@@ -60,7 +60,7 @@ test.describe("the sample organisation on 1404/01/03", () => {
     ]);
     await expect(ranking.locator(".leader-count")).toHaveText(["1 ممیزی", "2 ممیزی", "1 ممیزی"]);
     await expect(ranking.locator(".leader-pill")).toHaveText(["85%", "72%", "57%"]);
-    await expect(ranking.first().locator(".leader-rank")).toHaveCSS("background-color", "rgb(5, 150, 105)");
+    await expect(ranking.first().locator(".leader-rank")).toHaveCSS("background-color", "rgb(4, 120, 87)");
     await expect(ranking.nth(2).locator(".leader-bar-fill")).toHaveCSS(
       "background-color",
       "rgb(217, 119, 6)",

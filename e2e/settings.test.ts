@@ -509,7 +509,8 @@ test("when the store cannot write, the change stays on screen with the store's e
   await page.locator("#sec-q-text").fill("آیا راهروها باز است؟");
   await page.locator('[data-action="addQuestionToSection"]').click();
 
-  await expect(toast(page, "خطا در ذخیره\u200Cسازی IndexedDB.")).toHaveCount(2);
+  // One toast for the message, counting both failed writes.
+  await expect(toast(page, "خطا در ذخیره\u200Cسازی IndexedDB.")).toHaveAttribute("data-repeats", "2");
   await expect(unitRow(page, "انبار مرکزی")).toHaveCount(1);
   await expect(page.locator("#section-checklist-items input")).toHaveCount(6);
   await savesDone(page);

@@ -189,7 +189,8 @@ test.describe("inside the native shell", () => {
     await expect(toasts(page).filter({ hasText: READY })).toHaveCount(1);
 
     await closeShareSheet(page);
-    await expect(toasts(page).filter({ hasText: READY })).toHaveCount(2);
+    // The toast still on screen counts the second message.
+    await expect(toasts(page).filter({ hasText: READY })).toHaveAttribute("data-repeats", "2");
   });
 
   test("a failing share sheet falls back to the download", async ({ page }) => {

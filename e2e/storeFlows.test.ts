@@ -67,7 +67,10 @@ test("with the store unavailable the app starts on sample data and a change show
   await expect(page.locator("#audit-overlay")).toBeVisible();
   await expect(toasts(page).filter({ hasText: "خطا در ذخیره\u200Cسازی IndexedDB." })).toHaveCount(1);
   await page.locator("#q-card-s1_q1").getByRole("button", { name: "عالی", exact: true }).click();
-  await expect(toasts(page).filter({ hasText: "خطا در ذخیره\u200Cسازی IndexedDB." })).toHaveCount(2);
+  await expect(toasts(page).filter({ hasText: "خطا در ذخیره\u200Cسازی IndexedDB." })).toHaveAttribute(
+    "data-repeats",
+    "2",
+  );
 });
 
 test("two quick changes leave the second one stored", async ({ page }) => {
@@ -194,7 +197,9 @@ test("cancelling a confirmation runs nothing", async ({ page }) => {
   expect((await readRecord(page))?.draftAudit).not.toBeNull();
 });
 
-test("three toasts stack in order and vanish in the order they appeared", async ({ page }) => {
+test("three equal toasts are one, counting them, and it stays until 2600 ms after the last", async ({
+  page,
+}) => {
   await seedRecord(page, emptyState({ units: [{ id: "u1", name: "بی\u200Cبخش" }], sections: [] }));
   await openApp(page);
   // No section at all: each tap on the start button is refused with a toast.
@@ -203,22 +208,17 @@ test("three toasts stack in order and vanish in the order they appeared", async 
     await page.clock.runFor(300);
   }
   const all = toasts(page);
-  await expect(all).toHaveCount(3);
-  const tops = await all.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().top));
-  expect(tops[0]).toBeLessThan(tops[1]);
-  expect(tops[1]).toBeLessThan(tops[2]);
-  await expect(all.first()).toHaveCSS("background-color", "rgb(220, 38, 38)");
-  await expect(all.first()).toHaveText("ابتدا در تب تنظیمات حداقل یک واحد و یک بخش تعریف کنید.");
-
-  // The first toast was shown 900 ms ago: it starts fading at 2600 ms and is gone 260 ms later.
-  await page.clock.runFor(2600 - 900 + 10);
-  await expect(all.first()).toHaveClass(/is-leaving/);
-  await expect(all.nth(1)).not.toHaveClass(/is-leaving/);
-  await page.clock.runFor(260);
-  await expect(all).toHaveCount(2);
-  await page.clock.runFor(300);
   await expect(all).toHaveCount(1);
-  await page.clock.runFor(300);
+  await expect(all.first()).toHaveCSS("background-color", "rgb(220, 38, 38)");
+  await expect(all.first()).toHaveText("ابتدا در تب تنظیمات حداقل یک واحد و یک بخش تعریف کنید. ×3");
+  await expect(all.first()).toHaveAttribute("data-repeats", "3");
+
+  // The last one was asked for 300 ms ago: the toast starts fading at 2600 ms from then.
+  await page.clock.runFor(2600 - 300 - 100);
+  await expect(all.first()).not.toHaveClass(/is-leaving/);
+  await page.clock.runFor(110);
+  await expect(all.first()).toHaveClass(/is-leaving/);
+  await page.clock.runFor(260);
   await expect(all).toHaveCount(0);
 });
 

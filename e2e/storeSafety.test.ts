@@ -207,7 +207,10 @@ test("a failed save shows the error, never the success message", async ({ page }
   await page.clock.runFor(100);
   await expect(toasts(page).filter({ hasText: "تصویر فشرده\u200Cسازی و ذخیره شد." })).toHaveCount(0);
   await expect(toasts(page).filter({ hasText: "پیش\u200Cنویس ممیزی ذخیره شد." })).toHaveCount(0);
-  await expect(toasts(page).filter({ hasText: "خطا در ذخیره\u200Cسازی IndexedDB." })).toHaveCount(2);
+  await expect(toasts(page).filter({ hasText: "خطا در ذخیره\u200Cسازی IndexedDB." })).toHaveAttribute(
+    "data-repeats",
+    "2",
+  );
 });
 
 test("question ids such as __proto__ are plain keys, through a save and a reload", async ({ page }) => {

@@ -8,6 +8,7 @@ import { installTestHooks } from "./core/testHooks";
 import { runsInNativeShell } from "./documents/nativeBridge";
 import { installFeatures } from "./features";
 import { getDefaultData } from "./seed/sampleData";
+import { installHistoryBack } from "./shell/backButton";
 import { registerServiceWorker } from "./shell/serviceWorker";
 import { showStartUpNotice } from "./shell/storeNotices";
 import { switchTab } from "./shell/tabs";
@@ -18,6 +19,8 @@ import "./styles/touch.css";
 setSaveErrorReporter((message) => showToast(message, "error"));
 installFeatures();
 installTestHooks();
+// The native shell delivers its back button itself; a browser tab goes through the page's history.
+if (!runsInNativeShell()) installHistoryBack();
 
 void startUp({
   bindIndependentHandlers: initAnnotationEvents,

@@ -57,7 +57,7 @@ describe("a card of an open action", () => {
       "overdue",
       { score: 1 },
       true,
-      ["واحد تولید ← بخش مونتاژ", "S1", "عقب\u200Cافتاده {color:#DC2626;background:#FEF2F2}"],
+      ["واحد تولید ← بخش مونتاژ", "S1", "عقب\u200Cافتاده {color:#B91C1C;background:#FEF2F2}"],
       "#DC2626",
     ],
     [
@@ -68,7 +68,7 @@ describe("a card of an open action", () => {
         "واحد تولید ← بخش مونتاژ",
         "S4",
         "تگ قرمز {color:#FFFFFF;background:#E11D48}",
-        "بحرانی {color:#D97706;background:#FFFBEB}",
+        "بحرانی {color:#B45309;background:#FFFBEB}",
       ],
       "#047857",
     ],
@@ -76,7 +76,7 @@ describe("a card of an open action", () => {
       "with a score that matches no option",
       { score: 9 as never },
       false,
-      ["واحد تولید ← بخش مونتاژ", "S1", "- {color:#D97706;background:#FFFBEB}"],
+      ["واحد تولید ← بخش مونتاژ", "S1", "- {color:#B45309;background:#FFFBEB}"],
       "#047857",
     ],
   ])("%s", (_name, fields, overdue, expectedChips, deadlineColor) => {
@@ -123,14 +123,14 @@ describe("a card of a closed action", () => {
     expect(chips(html)).toEqual([
       "واحد تولید ← بخش مونتاژ",
       "S1",
-      "بسته\u200Cشده {color:#059669;background:#ECFDF5}",
+      "بسته\u200Cشده {color:#047857;background:#ECFDF5}",
     ]);
     expect(textOf(html)).toContain(
       "قبل از اصلاح 🖼 بدون تصویر (قبل) بعد از اصلاح 🖼 اصلاح ثبت شد " +
         "نتیجه اصلاح: جمع\u200Cآوری شد ثبت: 1405/09/01 بسته شده: 1405/09/03 ویرایش نتیجه و تصویر اصلاح",
     );
     expect(html).toMatch(
-      /<div class="action-photos"><figure class="action-photo"><figcaption[^>]*>قبل از اصلاح<\/figcaption>.*<figure class="action-photo"><figcaption class="action-photo-caption" style="color:#059669">بعد از اصلاح<\/figcaption>/,
+      /<div class="action-photos"><figure class="action-photo"><figcaption[^>]*>قبل از اصلاح<\/figcaption>.*<figure class="action-photo"><figcaption class="action-photo-caption" style="color:#047857">بعد از اصلاح<\/figcaption>/,
     );
     expect(html).toContain(`data-action="openEditClosedActionModal" data-id="act_1"`);
     expect(html).not.toContain("openShareActionModal");

@@ -31,15 +31,15 @@ export const COLORS = {
   plainBg: "#FFFFFF",
   plainText: "#334155",
   redTagBg: "#E11D48",
-  closedText: "#059669",
+  closedText: "#047857",
   closedBg: "#ECFDF5",
-  overdueText: "#DC2626",
+  overdueText: "#B91C1C",
   overdueBg: "#FEF2F2",
-  scoreText: "#D97706",
+  scoreText: "#B45309",
   scoreBg: "#FFFBEB",
   deadlineLate: "#DC2626",
   deadlineOk: "#047857",
-  afterCaption: "#059669",
+  afterCaption: "#047857",
 } as const;
 
 const BEFORE_ALT = "تصویر قبل از اصلاح";

@@ -19,7 +19,8 @@ const xy = (els: Record<string, string>[], x = "cx", y = "cy") => els.map((e) =>
 describe("buildRadarSvg", () => {
   it("draws the worked example: polygon corners, dots, labels, no N/A", () => {
     const svg = buildRadarSvg([62, 70, 80, 58, 67]);
-    expect(svg).toMatch(/^<svg [^>]*viewBox="0 0 320 286"[^>]*max-width:310px/);
+    // The 320 units of the drawing stay at most 310 px wide; the labels have room on both sides.
+    expect(svg).toMatch(/^<svg [^>]*viewBox="-48 0 416 286"[^>]*max-width:403px/);
     const [shape] = elements(svg, "radar-shape");
     expect(shape.tag).toBe("polygon");
     expect(shape.points).toBe("160.0,88.2 219.9,124.5 202.3,202.2 129.3,186.2 102.7,125.4");
@@ -70,7 +71,7 @@ describe("buildRadarSvg", () => {
     const axes = elements(svg, "radar-axis");
     expect(axes.map((a) => [a.stroke, a["stroke-dasharray"]])).toEqual(Array(5).fill(["#CBD5E1", "3 3"]));
     const labels = elements(svg, "radar-label");
-    expect(labels.every((l) => l.fill === "#94A3B8" && l.text.endsWith(" (N/A)"))).toBe(true);
+    expect(labels.every((l) => l.fill === "#64748B" && l.text.endsWith(" (N/A)"))).toBe(true);
     expect(xy(elements(svg, "radar-na"))).toEqual([
       "160.0,113.4",
       "189.1,134.5",

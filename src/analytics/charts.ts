@@ -16,6 +16,10 @@ const GRID_RINGS = [22.5, 45, 67.5];
 const NA_MARKER_RADIUS = 30.6;
 const LABEL_RX = 120;
 const LABEL_RY = 112;
+// The side labels reach past the drawing's 320 units ("S5 … (N/A)" starts left of 0): the view box
+// is wider by this much on each side, the coordinates stay as they are.
+const RADAR_SIDE_ROOM = 48;
+const RADAR_MAX_PX = Math.round((310 * (RADAR_WIDTH + 2 * RADAR_SIDE_ROOM)) / RADAR_WIDTH);
 
 export const TREND_WIDTH = 340;
 export const TREND_HEIGHT = 190;
@@ -81,7 +85,7 @@ export function buildRadarSvg(
     const lx = CX + LABEL_RX * Math.cos(a);
     const ly = CY + LABEL_RY * Math.sin(a) + 4;
     const text = `${pillar.short} ${pillar.name}${valued ? "" : " (N/A)"}`;
-    const label = `<text class="radar-label" x="${f(lx)}" y="${f(ly)}" text-anchor="middle" font-size="11" font-weight="800" fill="${valued ? pillar.color : "#94A3B8"}">${escapeHtml(text)}</text>`;
+    const label = `<text class="radar-label" x="${f(lx)}" y="${f(ly)}" text-anchor="middle" font-size="11" font-weight="800" fill="${valued ? pillar.text : "#64748B"}">${escapeHtml(text)}</text>`;
     return line + label;
   }).join("");
 
@@ -116,7 +120,7 @@ export function buildRadarSvg(
       const [x, y] = radarPoint(i, NA_MARKER_RADIUS);
       return (
         `<circle class="radar-na" cx="${f(x)}" cy="${f(y)}" r="12" fill="#F1F5F9" stroke="#94A3B8" stroke-width="1.4" stroke-dasharray="3 2"/>` +
-        `<text class="radar-na-text" x="${f(x)}" y="${f(y + 3.5)}" text-anchor="middle" font-size="8.5" font-weight="800" fill="#64748B">N/A</text>`
+        `<text class="radar-na-text" x="${f(x)}" y="${f(y + 3.5)}" text-anchor="middle" font-size="8.5" font-weight="800" fill="#475569">N/A</text>`
       );
     })
     .join("");
@@ -131,7 +135,7 @@ export function buildRadarSvg(
     `</defs>`;
 
   return (
-    `<svg class="chart-radar" viewBox="0 0 ${RADAR_WIDTH} ${RADAR_HEIGHT}" width="100%" style="max-width:310px;display:block;margin:0 auto" ` +
+    `<svg class="chart-radar" viewBox="${-RADAR_SIDE_ROOM} 0 ${RADAR_WIDTH + 2 * RADAR_SIDE_ROOM} ${RADAR_HEIGHT}" width="100%" style="max-width:${RADAR_MAX_PX}px;display:block;margin:0 auto;overflow:visible" ` +
     `direction="ltr" font-family="${FONT}" role="img" aria-label="Radar S1 - S5" xmlns="http://www.w3.org/2000/svg">` +
     defs +
     grid +
@@ -157,7 +161,7 @@ export function buildTrendSvg(
 ): string {
   const id = escapeHtml(idPrefix);
   if (audits.length === 0) {
-    return `<p class="chart-empty" style="text-align:center;color:#94A3B8;margin:24px 0">${TREND_EMPTY_TEXT}</p>`;
+    return `<p class="chart-empty" style="text-align:center;color:#64748B;margin:24px 0">${TREND_EMPTY_TEXT}</p>`;
   }
   const kept = audits.slice(-TREND_POINTS);
   const n = kept.length;

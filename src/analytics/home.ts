@@ -18,7 +18,7 @@ import {
 import { buildPlanCardHtml, buildPlanRowHtml } from "./homePlanView";
 
 const DEFECTS_RED = "#DC2626";
-const DEFECTS_GREEN = "#059669";
+const DEFECTS_GREEN = "#047857";
 
 const ICON_DRAFT = `<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M12 8v4l3 2M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z" /></svg>`;
 const ICON_CROSS = `<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M6 6l12 12M18 6 6 18" /></svg>`;

@@ -138,8 +138,8 @@ export function buildPillarTilesHtml(values: readonly (number | null | undefined
     const value = values[i];
     const valued = typeof value === "number" && Number.isFinite(value);
     const style = valued
-      ? `background:${pillar.softBg};border-color:${pillar.border};color:${pillar.color}`
-      : "background:#F1F5F9;border-color:#CBD5E1;color:#64748B";
+      ? `background:${pillar.softBg};border-color:${pillar.border};color:${pillar.text}`
+      : "background:#F1F5F9;border-color:#CBD5E1;color:#475569";
     return `<div class="pillar-tile" data-pillar="${pillar.key}" style="${style}"><span class="pillar-tile-value">${valued ? ltrHtml(`${value}%`) : "N/A"}</span><span class="pillar-tile-key ltr">${pillar.short}</span></div>`;
   }).join("");
 }

@@ -87,7 +87,8 @@ describe("review body", () => {
     expect(rows.map((r) => /^ data-pillar="(S\d)"/.exec(r)?.[1])).toEqual(["S1", "S2", "S3", "S4", "S5"]);
     const s1 = rows[0];
     expect(textOf(s1)).toContain("S1 - ساماندهی (Seiri)63%");
-    expect(s1).toContain('style="color:#059669"');
+    // The percentage in the pillar's text shade, the bar in its hue.
+    expect(s1).toContain('style="color:#047857"');
     expect(s1).toContain('style="width:63%;background:#059669"');
     for (const row of rows.slice(2)) {
       expect(row).toContain('<span class="review-na-chip">N/A</span>');

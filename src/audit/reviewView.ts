@@ -90,7 +90,7 @@ function buildPillarPreviewHtml(pillarScores: PillarScores): string {
     const pct = pillarScores[pillar.key];
     const hasValue = typeof pct === "number" && Number.isFinite(pct);
     const value = hasValue
-      ? `<span class="review-pillar-pct" style="color:${pillar.color}">${num(`${pct}%`)}</span>`
+      ? `<span class="review-pillar-pct" style="color:${pillar.text}">${num(`${pct}%`)}</span>`
       : `<span class="review-na-chip">N/A</span>`;
     const fill = hasValue
       ? `<div class="review-bar-fill" style="width:${Math.min(100, Math.max(0, pct))}%;background:${pillar.color}"></div>`

@@ -114,8 +114,8 @@ export function buildJumpPillsHtml(progress: readonly PillarProgress[]): string 
   return PILLARS.map((pillar) => {
     const row = progress.find((p) => p.key === pillar.key) ?? { answered: 0, count: 0, done: false };
     const style = row.done
-      ? `background:${pillar.color};border-color:${pillar.color};color:#fff`
-      : `background:${pillar.softBg};border-color:${pillar.border};color:${pillar.color}`;
+      ? `background:${pillar.text};border-color:${pillar.text};color:#fff`
+      : `background:${pillar.softBg};border-color:${pillar.border};color:${pillar.text}`;
     return (
       `<button type="button" class="jump-pill${row.done ? " is-done" : ""}" data-action="scrollToPillar" data-pillar="${pillar.key}" style="${style}">` +
       `<span class="jump-pill-key">${escapeHtml(pillar.short)}</span>${num(`${row.answered}/${row.count}`)}` +
@@ -187,7 +187,7 @@ export function buildQuestionCardHtml(
 
   parts.push(
     `<article id="q-card-${qid}" class="q-card" style="border-inline-start-color:${pillar.color}">` +
-      `<div class="q-head"><span class="q-num" style="background:${pillar.softBg};color:${pillar.color};border-color:${pillar.border}">${num(number)}</span>` +
+      `<div class="q-head"><span class="q-num" style="background:${pillar.softBg};color:${pillar.text};border-color:${pillar.border}">${num(number)}</span>` +
       `<p class="q-text">${escapeHtml(question.text)}</p></div>`,
   );
 
@@ -277,8 +277,8 @@ export function buildAuditListHtml(
     parts.push(
       `<section id="pillar-section-${pillar.key}" class="pillar-group">` +
         `<div class="pillar-head" style="background:${pillar.softBg};border-color:${pillar.border}">` +
-        `<span class="pillar-badge" style="background:${pillar.color}">${escapeHtml(pillar.short)}</span>` +
-        `<span class="pillar-name" style="color:${pillar.color}">${escapeHtml(pillar.full)}</span>` +
+        `<span class="pillar-badge" style="background:${pillar.text}">${escapeHtml(pillar.short)}</span>` +
+        `<span class="pillar-name" style="color:${pillar.text}">${escapeHtml(pillar.full)}</span>` +
         `<span class="pillar-count">${num(questions.length)} سوال</span></div>`,
     );
     for (const question of questions) {

@@ -1,7 +1,7 @@
 import "../styles/backup.css";
 import { setCurrentAudit } from "../audit/session";
 import { JalaliEngine } from "../calendar/jalali";
-import { replaceState } from "../core/persistence";
+import { type ReplaceOptions, replaceState } from "../core/persistence";
 import { nextTask, runInSlices } from "../core/slices";
 import { getState } from "../core/state";
 import type { AppState } from "../core/types";
@@ -120,8 +120,8 @@ function showReplacedState(): void {
 }
 
 /** Writes a new whole record and makes it live only once the write committed. */
-async function replaceWholeState(next: AppState): Promise<boolean> {
-  const saved = await replaceState(next);
+async function replaceWholeState(next: AppState, options?: ReplaceOptions): Promise<boolean> {
+  const saved = await replaceState(next, options);
   performance.mark?.("audit5s-state-replaced");
   if (saved) showReplacedState();
   return saved;
@@ -162,7 +162,8 @@ export async function importBackupJson(event: Event): Promise<void> {
     }
     performance.mark?.("audit5s-restore-validated");
     await nextTask();
-    if (await replaceWholeState(plan.state)) {
+    // A failed write is told by the restore's own message alone.
+    if (await replaceWholeState(plan.state, { ownErrorMessage: true })) {
       performance.mark?.("audit5s-restore-shown");
       showToast(plan.message, plan.kind);
     } else showToast(MSG_RESTORE_WRITE_FAILED, "error");

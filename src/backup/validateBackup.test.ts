@@ -142,6 +142,11 @@ describe("validateAndSanitizeBackup: refusals", () => {
     ["a unit that is a text", (f) => (f.units[1] = "u2"), "واحد ردیف 2 دارای ساختار ناقص یا نامعتبر است."],
     ["a unit id of blanks", (f) => (f.units[1].id = " \n "), "واحد ردیف 2 دارای ساختار ناقص یا نامعتبر است."],
     [
+      "a unit name of next-line characters, which String.prototype.trim keeps",
+      (f) => (f.units[1].name = "\u0085\u0085"),
+      "واحد ردیف 2 دارای ساختار ناقص یا نامعتبر است.",
+    ],
+    [
       "a unit name that is a number",
       (f) => (f.units[0].name = 5),
       "واحد ردیف 1 دارای ساختار ناقص یا نامعتبر است.",

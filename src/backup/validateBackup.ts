@@ -25,6 +25,7 @@ import {
   type SnapshotItem,
   type Unit,
 } from "../core/types";
+import { isBlank, trimWhiteSpace } from "../core/whiteSpace";
 import { isAuditFrequency } from "../settings/auditFrequency";
 import { cleanMergeMemory, MERGE_MEMORY_FIELD, mergeMemoryMember } from "./mergeLogic";
 
@@ -74,7 +75,7 @@ function get(record: JsonObject, key: string): unknown {
 }
 
 function isFilledText(value: unknown): value is string {
-  return typeof value === "string" && value.trim() !== "";
+  return typeof value === "string" && !isBlank(value);
 }
 
 /** Absent, null, false, 0 and the empty text are "not set". */
@@ -98,7 +99,7 @@ function isNumberIn(value: unknown, min: number, max: number): value is number {
 }
 
 function trimmedOr(value: unknown, fallback: string): string {
-  return typeof value === "string" ? value.trim() : fallback;
+  return typeof value === "string" ? trimWhiteSpace(value) : fallback;
 }
 
 function textOr(value: unknown, fallback: string): string {
@@ -116,7 +117,7 @@ function* checkUnits(list: readonly unknown[]): Generator<void, Unit[]> {
     if (!isFilledText(id) || !isFilledText(name)) throw new Refusal(msg.unitRow(row));
     if (seen.has(id)) throw new Refusal(msg.unitDuplicate(id));
     seen.add(id);
-    units.push({ id: id.trim(), name: name.trim() });
+    units.push({ id: trimWhiteSpace(id), name: trimWhiteSpace(name) });
     yield;
   }
   return units;
@@ -130,7 +131,7 @@ function checkQuestion(item: unknown, row: number, sectionName: string): Checkli
   if (!isFilledText(id) || !isPillar(pillar) || !isFilledText(text)) {
     throw new Refusal(msg.question(row, sectionName));
   }
-  return { id: id.trim(), pillar, text: text.trim() };
+  return { id: trimWhiteSpace(id), pillar, text: trimWhiteSpace(text) };
 }
 
 function* checkSections(list: readonly unknown[], unitIds: ReadonlySet<string>): Generator<void, Section[]> {
@@ -152,10 +153,10 @@ function* checkSections(list: readonly unknown[], unitIds: ReadonlySet<string>):
     const questions = checklist.map((question, m) => checkQuestion(question, m + 1, name));
     const owner = get(item, "owner");
     const section: Section = {
-      id: id.trim(),
-      unitId: unitId.trim(),
-      name: name.trim(),
-      owner: isFilledText(owner) ? owner.trim() : DEFAULT_OWNER,
+      id: trimWhiteSpace(id),
+      unitId: trimWhiteSpace(unitId),
+      name: trimWhiteSpace(name),
+      owner: isFilledText(owner) ? trimWhiteSpace(owner) : DEFAULT_OWNER,
       checklist: questions,
     };
     // An unknown period is no plan, not a broken file.
@@ -227,10 +228,10 @@ function checkAudit(item: unknown, row: number): AuditRecord {
   const count = (value: unknown) =>
     typeof value === "number" && Number.isFinite(value) && value >= 0 ? roundHalfUp(value) : 0;
   return {
-    id: id.trim(),
-    unitId: unitId.trim(),
+    id: trimWhiteSpace(id),
+    unitId: trimWhiteSpace(unitId),
     unitName: trimmedOr(get(item, "unitName"), ""),
-    sectionId: sectionId.trim(),
+    sectionId: trimWhiteSpace(sectionId),
     sectionName: trimmedOr(get(item, "sectionName"), ""),
     owner: trimmedOr(get(item, "owner"), ""),
     dateStr,
@@ -276,7 +277,7 @@ function checkAction(item: unknown, row: number, dropped: { count: number }): Co
   const score = get(item, "score");
   const owner = get(item, "owner");
   return {
-    id: id.trim(),
+    id: trimWhiteSpace(id),
     auditId: trimmedOr(get(item, "auditId"), ""),
     unitId: trimmedOr(get(item, "unitId"), ""),
     unitName: trimmedOr(get(item, "unitName"), ""),
@@ -287,7 +288,7 @@ function checkAction(item: unknown, row: number, dropped: { count: number }): Co
     // Kept as written within range, so 2.5 stays 2.5: the record type is the app's own form.
     score: (isNumberIn(score, 0, 4) ? score : 0) as NumericScore,
     note: textOr(get(item, "note"), ""),
-    owner: typeof owner === "string" ? owner.trim() : DEFAULT_OWNER,
+    owner: typeof owner === "string" ? trimWhiteSpace(owner) : DEFAULT_OWNER,
     deadline,
     isRedTag: isSet(get(item, "isRedTag")),
     beforePhoto: checkPhoto(get(item, "beforePhoto"), dropped),

@@ -57,11 +57,51 @@ describe("getScoreSemantic", () => {
   });
 
   it.each([
-    [90, { label: "عالی", pillBg: "#ECFDF5", pillText: "#059669", pillBorder: "#A7F3D0", bar: "#059669" }],
-    [70, { label: "خوب", pillBg: "#F0FDFA", pillText: "#0D9488", pillBorder: "#99F6E4", bar: "#0D9488" }],
-    [55, { label: "متوسط", pillBg: "#FFFBEB", pillText: "#D97706", pillBorder: "#FDE68A", bar: "#D97706" }],
-    [20, { label: "بحرانی", pillBg: "#FEF2F2", pillText: "#DC2626", pillBorder: "#FECACA", bar: "#DC2626" }],
+    // The bar keeps the band's hue; the pill's text is its darker shade.
+    [90, { label: "عالی", pillBg: "#ECFDF5", pillText: "#047857", pillBorder: "#A7F3D0", bar: "#059669" }],
+    [70, { label: "خوب", pillBg: "#F0FDFA", pillText: "#0F766E", pillBorder: "#99F6E4", bar: "#0D9488" }],
+    [55, { label: "متوسط", pillBg: "#FFFBEB", pillText: "#B45309", pillBorder: "#FDE68A", bar: "#D97706" }],
+    [20, { label: "بحرانی", pillBg: "#FEF2F2", pillText: "#B91C1C", pillBorder: "#FECACA", bar: "#DC2626" }],
   ])("%d%% is drawn in its band's colours", (percent, band) => {
     expect(getScoreSemantic(percent)).toEqual(band);
+  });
+});
+
+describe("readable colours", () => {
+  const channel = (c: number) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => channel(Number.parseInt(hex.slice(i, i + 2), 16) / 255));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  it.each([
+    ...PILLARS.flatMap((p) => [
+      [`${p.key} text on white`, p.text, "#FFFFFF"],
+      [`${p.key} text on its soft fill`, p.text, p.softBg],
+      [`white on ${p.key}'s strong fill`, "#FFFFFF", p.text],
+    ]),
+    ...EVAL_OPTIONS.flatMap((o) => [
+      [`option ${o.val} on its soft fill`, o.softText, o.softBg],
+      [`option ${o.val} on white`, o.softText, "#FFFFFF"],
+      [`white on chosen option ${o.val}`, "#FFFFFF", o.activeBg],
+    ]),
+  ])("%s reaches 4.5:1", (_, text, fill) => {
+    expect(contrast(text, fill)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it("keeps every hue of the palette for fills and bars", () => {
+    expect(PILLARS.map((p) => p.color)).toEqual(["#059669", "#0284C7", "#15803D", "#4F46E5", "#D97706"]);
+    expect(EVAL_OPTIONS.map((o) => o.hue)).toEqual([
+      "#DC2626",
+      "#EA580C",
+      "#D97706",
+      "#0D9488",
+      "#059669",
+      "#475569",
+    ]);
   });
 });

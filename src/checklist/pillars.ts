@@ -9,7 +9,13 @@ export interface Pillar {
   name: string;
   /** Heading of a pillar group. */
   full: string;
+  /** The hue: fills, bars, borders, chart points. */
   color: string;
+  /**
+   * The same hue dark enough for text (4.5:1 on white and on `softBg`) and for a fill under white
+   * text: `color` itself where it already is.
+   */
+  text: string;
   softBg: string;
   border: string;
 }
@@ -17,10 +23,14 @@ export interface Pillar {
 export interface EvalOption {
   val: Score;
   label: string;
+  /** The option's hue, for bars and fills without text. */
+  hue: string;
+  /** Fill of the chosen button under white text, and `activeBorder` its border: 4.5:1 at least. */
   activeBg: string;
   activeBorder: string;
   softBg: string;
   softBorder: string;
+  /** Text on `softBg` and on white: the hue's darker shade where the hue falls short of 4.5:1. */
   softText: string;
 }
 
@@ -44,6 +54,7 @@ export const PILLARS: readonly Pillar[] = freezeAll<Pillar>([
     name: "ساماندهی",
     full: "S1 - ساماندهی (Seiri)",
     color: "#059669",
+    text: "#047857",
     softBg: "#ECFDF5",
     border: "#A7F3D0",
   },
@@ -53,6 +64,7 @@ export const PILLARS: readonly Pillar[] = freezeAll<Pillar>([
     name: "نظم و ترتیب",
     full: "S2 - نظم و ترتیب (Seiton)",
     color: "#0284C7",
+    text: "#0369A1",
     softBg: "#F0F9FF",
     border: "#BAE6FD",
   },
@@ -62,6 +74,7 @@ export const PILLARS: readonly Pillar[] = freezeAll<Pillar>([
     name: "پاکیزگی",
     full: "S3 - پاکیزگی (Seiso)",
     color: "#15803D",
+    text: "#15803D",
     softBg: "#F0FDF4",
     border: "#BBF7D0",
   },
@@ -71,6 +84,7 @@ export const PILLARS: readonly Pillar[] = freezeAll<Pillar>([
     name: "استانداردسازی",
     full: "S4 - استانداردسازی (Seiketsu)",
     color: "#4F46E5",
+    text: "#4F46E5",
     softBg: "#EEF2FF",
     border: "#C7D2FE",
   },
@@ -80,6 +94,7 @@ export const PILLARS: readonly Pillar[] = freezeAll<Pillar>([
     name: "انضباط و نگهداری",
     full: "S5 - انضباط و نگهداری (Shitsuke)",
     color: "#D97706",
+    text: "#B45309",
     softBg: "#FFFBEB",
     border: "#FDE68A",
   },
@@ -90,51 +105,57 @@ export const EVAL_OPTIONS: readonly EvalOption[] = freezeAll<EvalOption>([
   {
     val: 0,
     label: "بحرانی",
+    hue: "#DC2626",
     activeBg: "#DC2626",
     activeBorder: "#B91C1C",
     softBg: "#FEF2F2",
     softBorder: "#FECACA",
-    softText: "#DC2626",
+    softText: "#B91C1C",
   },
   {
     val: 1,
     label: "ضعیف",
-    activeBg: "#EA580C",
-    activeBorder: "#C2410C",
+    hue: "#EA580C",
+    activeBg: "#C2410C",
+    activeBorder: "#9A3412",
     softBg: "#FFF7ED",
     softBorder: "#FED7AA",
-    softText: "#EA580C",
+    softText: "#C2410C",
   },
   {
     val: 2,
     label: "متوسط",
-    activeBg: "#D97706",
-    activeBorder: "#B45309",
+    hue: "#D97706",
+    activeBg: "#B45309",
+    activeBorder: "#92400E",
     softBg: "#FFFBEB",
     softBorder: "#FDE68A",
-    softText: "#D97706",
+    softText: "#B45309",
   },
   {
     val: 3,
     label: "خوب",
-    activeBg: "#0D9488",
-    activeBorder: "#0F766E",
+    hue: "#0D9488",
+    activeBg: "#0F766E",
+    activeBorder: "#115E59",
     softBg: "#F0FDFA",
     softBorder: "#99F6E4",
-    softText: "#0D9488",
+    softText: "#0F766E",
   },
   {
     val: 4,
     label: "عالی",
-    activeBg: "#059669",
-    activeBorder: "#047857",
+    hue: "#059669",
+    activeBg: "#047857",
+    activeBorder: "#065F46",
     softBg: "#ECFDF5",
     softBorder: "#A7F3D0",
-    softText: "#059669",
+    softText: "#047857",
   },
   {
     val: "NA",
     label: "N/A",
+    hue: "#475569",
     activeBg: "#475569",
     activeBorder: "#334155",
     softBg: "#F1F5F9",
@@ -159,7 +180,7 @@ function bandOf(val: NumericScore): ScoreBand {
     pillBg: option.softBg,
     pillText: option.softText,
     pillBorder: option.softBorder,
-    bar: option.softText,
+    bar: option.hue,
   });
 }
 

@@ -61,7 +61,7 @@ export interface StateStore {
    */
   saveState(): Promise<boolean>;
   /** Writes `next` as the whole state, and makes it the live state only once that has committed. */
-  replaceState(next: AppState): Promise<boolean>;
+  replaceState(next: AppState, options?: ReplaceOptions): Promise<boolean>;
   /** Reads what is stored, writing nothing. Rejects when the root entry or the index cannot be read. */
   loadState(): Promise<LoadOutcome>;
   /** Stores `value` under a key of its own that nothing reads or deletes; resolves with that key. */
@@ -90,7 +90,14 @@ function deferred(): Deferred {
   return { promise, resolve };
 }
 
-type Job = { kind: "save"; done: Deferred } | { kind: "replace"; next: AppState; done: Deferred };
+/** `ownErrorMessage`: the caller tells a failed write in words of its own, so the store says nothing. */
+export interface ReplaceOptions {
+  ownErrorMessage?: boolean;
+}
+
+type Job =
+  | { kind: "save"; done: Deferred }
+  | { kind: "replace"; next: AppState; options: ReplaceOptions; done: Deferred };
 
 function freezeAudit(audit: AuditRecord): void {
   if (Object.isFrozen(audit)) return;
@@ -235,9 +242,10 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
     target: AppState,
     adopt: boolean,
     encoded?: ReadonlyMap<string, StoredPhoto>,
+    quiet = false,
   ): Promise<boolean> {
     if (refusal) {
-      if (refusal.message) reportError(refusal.message);
+      if (refusal.message && !quiet) reportError(refusal.message);
       return false;
     }
     try {
@@ -248,7 +256,7 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
       if (adopt) setState(target);
       return true;
     } catch {
-      reportError(SAVE_ERROR_TOAST);
+      if (!quiet) reportError(SAVE_ERROR_TOAST);
       return false;
     }
   }
@@ -258,7 +266,7 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
    * few per task, so that no single task holds the page for long. `next` is a record of its own,
    * not the live state, so nothing it holds changes meanwhile.
    */
-  async function replaceWith(next: AppState): Promise<boolean> {
+  async function replaceWith(next: AppState, options: ReplaceOptions = {}): Promise<boolean> {
     const encoded = new Map<string, StoredPhoto>();
     const photos: unknown[] = [];
     for (const action of next.actions) photos.push(action.beforePhoto, action.afterPhoto);
@@ -273,7 +281,7 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
         sliceStart = performance.now();
       }
     }
-    return writeOnce(next, true, encoded);
+    return writeOnce(next, true, encoded, options.ownErrorMessage === true);
   }
 
   // One write at a time, in the order asked. Saves asked while one is running join one pending save,
@@ -286,7 +294,8 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
     running = true;
     while (queue.length) {
       const job = queue.shift()!;
-      const saved = job.kind === "save" ? await writeOnce(getState(), false) : await replaceWith(job.next);
+      const saved =
+        job.kind === "save" ? await writeOnce(getState(), false) : await replaceWith(job.next, job.options);
       job.done.resolve(saved);
     }
     running = false;
@@ -452,10 +461,10 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
       queue.push({ kind: "save", done });
       return done.promise;
     },
-    replaceState(next) {
-      if (!running) return start(replaceWith(next));
+    replaceState(next, options = {}) {
+      if (!running) return start(replaceWith(next, options));
       const done = deferred();
-      queue.push({ kind: "replace", next, done });
+      queue.push({ kind: "replace", next, options, done });
       return done.promise;
     },
     async loadState() {
@@ -487,7 +496,15 @@ export function setSaveErrorReporter(report: (message: string) => void): void {
 /** The store of the running app. */
 export const appStore = createStateStore(new IDBStorage(), (message) => reportSaveError(message));
 
+let saveRequests = 0;
+
+/** How many saves and replaces were asked so far: the shell tells a tap that changed data by it. */
+export function saveRequestCount(): number {
+  return saveRequests;
+}
+
 export function saveState(): Promise<boolean> {
+  saveRequests++;
   return appStore.saveState();
 }
 
@@ -495,6 +512,7 @@ export function saveState(): Promise<boolean> {
  * Restore and reset: writes `next` as the whole state and makes it live only once the write has
  * committed. False (and the error toast) when the write failed; the live state is then untouched.
  */
-export function replaceState(next: AppState): Promise<boolean> {
-  return appStore.replaceState(next);
+export function replaceState(next: AppState, options?: ReplaceOptions): Promise<boolean> {
+  saveRequests++;
+  return appStore.replaceState(next, options);
 }

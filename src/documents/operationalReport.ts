@@ -102,7 +102,7 @@ function buildScoresHtml(values: (number | null)[]): string {
     const shown =
       value === null
         ? `<span class="doc-na-badge">N/A</span>`
-        : `<span class="doc-pillar-pct" style="color:${pillar.color}">${ltrHtml(`${value}%`)}</span>`;
+        : `<span class="doc-pillar-pct" style="color:${pillar.text}">${ltrHtml(`${value}%`)}</span>`;
     const fill =
       value === null
         ? `<div class="doc-bar-fill" style="width:0%;background:#CBD5E1"></div>`

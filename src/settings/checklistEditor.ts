@@ -10,7 +10,16 @@ import {
   buildChecklistModalHtml,
   buildChecklistSubtitleHtml,
 } from "./checklistEditorView";
-import { addQuestion, type ChecklistOutcome, deleteQuestion, editQuestion } from "./checklistLogic";
+import {
+  addQuestion,
+  type ChecklistOutcome,
+  deleteQuestion,
+  editQuestion,
+  MSG_QUESTION_DELETED,
+  type RemovedQuestion,
+  removedQuestions,
+  restoreQuestions,
+} from "./checklistLogic";
 import { renderSettings, toastOnceSaved } from "./settings";
 
 const MODAL_ID = "section-checklist-modal";
@@ -82,14 +91,31 @@ export function editSectionQuestion(questionId: string, newText: string): void {
   void toastOnceSaved(saveState(), outcome.message ?? undefined, "success");
 }
 
+/** Deletes without asking; the toast that follows offers to take the deletion back. */
 export function deleteSectionQuestion(questionId: string): void {
   const state = getState();
-  const outcome = deleteQuestion(state, editingChecklistSectionId ?? "", questionId);
+  const sectionId = editingChecklistSectionId ?? "";
+  const removed = removedQuestions(editedSection(state)?.checklist ?? [], questionId);
+  const outcome = deleteQuestion(state, sectionId, questionId);
   if (!outcome.ok) return;
   applyChecklistChange(state, outcome);
   void saveState();
   renderSectionChecklistItems();
   renderSettings();
+  if (removed.length > 0) {
+    showToast(MSG_QUESTION_DELETED, "info", { undo: () => undoQuestionDeletion(sectionId, removed) });
+  }
+}
+
+function undoQuestionDeletion(sectionId: string, removed: readonly RemovedQuestion[]): void {
+  const state = getState();
+  const outcome = restoreQuestions(state, sectionId, removed);
+  if (!outcome.ok) return;
+  applyChecklistChange(state, outcome);
+  const saved = saveState();
+  if (editingChecklistSectionId === sectionId) renderSectionChecklistItems();
+  renderSettings();
+  void toastOnceSaved(saved, outcome.message ?? undefined, "success");
 }
 
 export function installChecklistEditor(): void {

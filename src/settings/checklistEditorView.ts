@@ -47,7 +47,7 @@ export function buildChecklistItemsHtml(checklist: readonly ChecklistQuestion[])
       })
       .join("");
     return `<section class="checklist-group" data-pillar="${pillar.key}">
-  <h3 class="checklist-group-title" style="color:${pillar.color}">${escapeHtml(pillar.short)} - ${escapeHtml(pillar.name)} (<bdi dir="ltr">${questions.length}</bdi>)</h3>
+  <h3 class="checklist-group-title" style="color:${pillar.text}">${escapeHtml(pillar.short)} - ${escapeHtml(pillar.name)} (<bdi dir="ltr">${questions.length}</bdi>)</h3>
   ${rows}
 </section>`;
   }).join("");

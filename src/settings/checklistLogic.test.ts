@@ -7,8 +7,11 @@ import {
   deleteQuestion,
   editQuestion,
   MSG_QUESTION_ADDED,
+  MSG_QUESTION_RESTORED,
   MSG_QUESTION_TEXT_REQUIRED,
   MSG_QUESTION_UPDATED,
+  removedQuestions,
+  restoreQuestions,
 } from "./checklistLogic";
 
 const NOW = 1_780_000_000_000;
@@ -126,5 +129,35 @@ describe("deleting a question", () => {
 
   it("stops silently for a section that is gone", () => {
     expect(deleteQuestion(state(), "s9", "s1_q1")).toEqual({ ok: false });
+  });
+});
+
+describe("taking a deletion back", () => {
+  const ids = (sections: Section[]) => sections[0].checklist.map((q) => q.id);
+  const without = (st: ReturnType<typeof state>, qid: string) => ({
+    ...st,
+    sections: sectionsOf(deleteQuestion(st, "s1", qid)),
+  });
+
+  it.each([["s1_q1"], ["s1_q2"], ["s1_q3"]])("puts %s back where it stood", (qid) => {
+    const before = state();
+    const removed = removedQuestions(before.sections[0].checklist, qid);
+    const outcome = restoreQuestions(without(before, qid), "s1", removed);
+    expect(outcome.ok && outcome.message).toBe(MSG_QUESTION_RESTORED);
+    expect(sectionsOf(outcome)[0].checklist).toEqual(before.sections[0].checklist);
+  });
+
+  it("keeps its place before the question that followed it when an earlier one went too", () => {
+    const before = state();
+    const removed = removedQuestions(before.sections[0].checklist, "s1_q2");
+    const after = without(without(before, "s1_q2"), "s1_q1");
+    expect(ids(sectionsOf(restoreQuestions(after, "s1", removed)))).toEqual(["s1_q2", "s1_q3"]);
+  });
+
+  it("does nothing for a question already back or a section that is gone", () => {
+    const before = state();
+    const removed = removedQuestions(before.sections[0].checklist, "s1_q2");
+    expect(restoreQuestions(before, "s1", removed)).toEqual({ ok: false });
+    expect(restoreQuestions(without(before, "s1_q2"), "gone", removed)).toEqual({ ok: false });
   });
 });

@@ -3,6 +3,7 @@
 
 import type { AppState, ChecklistQuestion, PillarKey, Section } from "../core/types";
 import { PILLAR_KEYS } from "../core/types";
+import { trimWhiteSpace } from "../core/whiteSpace";
 import { uniqueClockId } from "./settingsLogic";
 
 export const MSG_QUESTION_TEXT_REQUIRED = "متن سوال را وارد کنید.";
@@ -61,7 +62,7 @@ export function addQuestion(
 ): ChecklistOutcome {
   const section = state.sections.find((s) => s.id === sectionId);
   if (!section || !isPillarKey(pillar)) return { ok: false };
-  const text = rawText.trim();
+  const text = trimWhiteSpace(rawText);
   if (!text) return { ok: false, message: MSG_QUESTION_TEXT_REQUIRED };
   const taken = questionIdsInUse(state, section);
   const question: ChecklistQuestion = { id: uniqueClockId(`${sectionId}_q_`, nowMs, taken), pillar, text };
@@ -80,7 +81,7 @@ export function editQuestion(
   newText: string,
 ): ChecklistOutcome {
   const section = state.sections.find((s) => s.id === sectionId);
-  const text = newText.trim();
+  const text = trimWhiteSpace(newText);
   if (!section || !text || !section.checklist.some((q) => q.id === questionId)) return { ok: false };
   const checklist = section.checklist.map((q) =>
     q.id === questionId && q.text !== text ? { ...q, text } : q,
@@ -105,4 +106,52 @@ export function deleteQuestion(
   const sections =
     checklist.length === section.checklist.length ? state.sections : withChecklist(state, section, checklist);
   return { ok: true, sections, message: null };
+}
+
+export const MSG_QUESTION_DELETED = "سوال حذف شد.";
+export const MSG_QUESTION_RESTORED = "سوال بازگردانده شد.";
+
+/** A deleted question and where it stood: its index and the question that followed it. */
+export interface RemovedQuestion {
+  question: ChecklistQuestion;
+  index: number;
+  nextId: string | null;
+}
+
+/** What a deletion of `questionId` takes out of `checklist`, for taking it back. */
+export function removedQuestions(
+  checklist: readonly ChecklistQuestion[],
+  questionId: string,
+): RemovedQuestion[] {
+  const removed: RemovedQuestion[] = [];
+  checklist.forEach((question, index) => {
+    if (question.id !== questionId) return;
+    const next = checklist.slice(index + 1).find((q) => q.id !== questionId);
+    removed.push({ question, index, nextId: next?.id ?? null });
+  });
+  return removed;
+}
+
+/**
+ * Puts deleted questions back where they stood: before the question that followed them, or at their
+ * old index when that one is gone too. A question whose id is in the checklist again stays out.
+ */
+export function restoreQuestions(
+  state: ChecklistState,
+  sectionId: string,
+  removed: readonly RemovedQuestion[],
+): ChecklistOutcome {
+  const section = state.sections.find((s) => s.id === sectionId);
+  if (!section) return { ok: false };
+  const checklist = [...section.checklist];
+  let restored = false;
+  for (const { question, index, nextId } of removed) {
+    if (checklist.some((q) => q.id === question.id)) continue;
+    const nextAt = nextId === null ? -1 : checklist.findIndex((q) => q.id === nextId);
+    const at = nextAt >= 0 ? nextAt : nextId === null ? checklist.length : Math.min(index, checklist.length);
+    checklist.splice(at, 0, question);
+    restored = true;
+  }
+  if (!restored) return { ok: false };
+  return { ok: true, sections: withChecklist(state, section, checklist), message: MSG_QUESTION_RESTORED };
 }

@@ -80,9 +80,12 @@ describe("adding units", () => {
     expect(addUnit(state, typed, NOW)).toEqual({ ok: false, message: MSG_UNIT_EXISTS });
   });
 
-  it.each(["", "   \n ", "\u200C\u200E"])("refuses an empty name %j", (typed) => {
-    expect(addUnit(org(), typed, NOW)).toEqual({ ok: false, message: MSG_UNIT_NAME_REQUIRED });
-  });
+  it.each(["", "   \n ", "\u200C\u200E", "\u0085", "\u0085\u3000\u205F"])(
+    "refuses an empty name %j",
+    (typed) => {
+      expect(addUnit(org(), typed, NOW)).toEqual({ ok: false, message: MSG_UNIT_NAME_REQUIRED });
+    },
+  );
 
   it("appends the trimmed name as typed under a clock id, keeping the other units", () => {
     const state = org();

@@ -5,6 +5,7 @@
 import { UNKNOWN_OWNER } from "../audit/submission";
 import { cloneTemplateChecklist } from "../checklist/templates";
 import type { ActiveAudit, AppState, AuditRecord, CorrectiveAction, Section, Unit } from "../core/types";
+import { trimWhiteSpace } from "../core/whiteSpace";
 import { auditFrequencyOf, parseAuditFrequency, withAuditFrequency } from "./auditFrequency";
 import { normalizeFaName } from "./normalizeFaName";
 
@@ -104,11 +105,11 @@ function replaceWhere<T extends object>(
 }
 
 export function saveAuditor(rawName: string): OrgOutcome {
-  return { ok: true, change: { auditorName: rawName.trim() }, message: MSG_AUDITOR_SAVED };
+  return { ok: true, change: { auditorName: trimWhiteSpace(rawName) }, message: MSG_AUDITOR_SAVED };
 }
 
 export function addUnit(state: OrgState, rawName: string, nowMs: number): OrgOutcome {
-  const name = rawName.trim();
+  const name = trimWhiteSpace(rawName);
   if (isBlankName(name)) return { ok: false, message: MSG_UNIT_NAME_REQUIRED };
   if (state.units.some((unit) => sameName(unit.name, name))) return { ok: false, message: MSG_UNIT_EXISTS };
   const unit: Unit = { id: uniqueClockId("u_", nowMs, idsInUse(state, "unit")), name };
@@ -125,7 +126,7 @@ export interface NewSectionInput {
 }
 
 export function addSection(state: OrgState, input: NewSectionInput, nowMs: number): OrgOutcome {
-  const name = input.name.trim();
+  const name = trimWhiteSpace(input.name);
   // A unit id that names no unit is refused too: every section must belong to an existing unit.
   if (!input.unitId || isBlankName(name) || !state.units.some((unit) => unit.id === input.unitId)) {
     return { ok: false, message: MSG_SECTION_FIELDS_REQUIRED };
@@ -139,7 +140,7 @@ export function addSection(state: OrgState, input: NewSectionInput, nowMs: numbe
       id,
       unitId: input.unitId,
       name,
-      owner: input.owner.trim() || UNKNOWN_OWNER,
+      owner: trimWhiteSpace(input.owner) || UNKNOWN_OWNER,
       checklist: cloneTemplateChecklist(input.templateKey, id),
     },
     parseAuditFrequency(input.frequency),
@@ -168,7 +169,7 @@ export function deleteSectionChange(state: OrgState, sectionId: string): OrgOutc
 }
 
 export function renameUnit(state: OrgState, unitId: string, rawName: string): OrgOutcome {
-  const name = rawName.trim();
+  const name = trimWhiteSpace(rawName);
   if (isBlankName(name)) return { ok: false, message: MSG_NAME_REQUIRED };
   if (!state.units.some((unit) => unit.id === unitId)) return { ok: false };
   if (state.units.some((unit) => unit.id !== unitId && sameName(unit.name, name))) {
@@ -202,7 +203,7 @@ export function editSection(
   rawOwner: string,
   rawFrequency?: string,
 ): OrgOutcome {
-  const name = rawName.trim();
+  const name = trimWhiteSpace(rawName);
   if (isBlankName(name)) return { ok: false, message: MSG_NAME_REQUIRED };
   const section = state.sections.find((s) => s.id === sectionId);
   if (!section) return { ok: false };
@@ -211,7 +212,7 @@ export function editSection(
   ) {
     return { ok: false, message: MSG_SECTION_EXISTS };
   }
-  const owner = rawOwner.trim() || UNKNOWN_OWNER;
+  const owner = trimWhiteSpace(rawOwner) || UNKNOWN_OWNER;
   const ofSection = (record: { sectionId: string }) => record.sectionId === sectionId;
   const renamed = <T extends { sectionName: string }>(record: T): T | null =>
     record.sectionName === name ? null : { ...record, sectionName: name };

@@ -4,6 +4,7 @@
 import { CHECKLIST_TEMPLATE_CHOICES } from "../checklist/templates";
 import { escapeHtml } from "../core/escape";
 import type { Section, Unit } from "../core/types";
+import { isBlank } from "../core/whiteSpace";
 import { AUDIT_FREQUENCY_LABEL, AUDIT_FREQUENCY_OPTIONS } from "./auditFrequency";
 
 export const UNKNOWN_UNIT_NAME = "واحد نامشخص";
@@ -91,7 +92,7 @@ export function buildUnitOptionsHtml(units: readonly Unit[]): string {
 
 export function buildSectionCardHtml(section: Section, unitName: string | undefined): string {
   const id = escapeHtml(section.id);
-  const owner = section.owner?.trim() ? section.owner : "-";
+  const owner = section.owner && !isBlank(section.owner) ? section.owner : "-";
   const count = Array.isArray(section.checklist) ? section.checklist.length : 0;
   return `<article class="settings-section-card">
   <div class="settings-section-head">

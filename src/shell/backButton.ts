@@ -65,3 +65,74 @@ declare global {
 export function installBackButton(): void {
   window.handleAndroidBackButton = handleAndroidBackButton;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Back in a browser tab or an installed web app: the system back gesture walks the page's history,
+// so every step the back button can take inside the app (an open layer, the audit sheet, a tab
+// other than home) stands on one history entry of its own. A step taken back pops its entry and
+// runs the back button's order; a step closed by the app's own buttons gives its entry back.
+// Only from home with nothing open does the gesture leave the app.
+
+interface BackEntry {
+  audit5sDepth: number;
+}
+
+let depth = 0;
+/** A `history.go` of ours is under way; its popstate is not a back press. */
+let goPending = false;
+
+/** The steps the back button could take now. */
+function backSteps(): number {
+  let steps = BACK_LAYER_ORDER.filter((id) => isLayerVisible(id)).length;
+  if (isLayerVisible("audit-overlay")) steps++;
+  if (hasState() && getActiveTab() !== "home") steps++;
+  return steps;
+}
+
+function depthOf(state: unknown): number {
+  const value = (state as Partial<BackEntry> | null)?.audit5sDepth;
+  return typeof value === "number" && Number.isInteger(value) && value >= 0 ? value : 0;
+}
+
+function syncHistory(): void {
+  if (goPending) return;
+  const wanted = backSteps();
+  while (depth < wanted) {
+    depth++;
+    history.pushState({ audit5sDepth: depth } satisfies BackEntry, "");
+  }
+  if (depth > wanted) {
+    goPending = true;
+    history.go(wanted - depth);
+  }
+}
+
+function onPopState(event: PopStateEvent): void {
+  const reached = depthOf(event.state);
+  if (goPending) {
+    goPending = false;
+    depth = reached;
+    syncHistory();
+    return;
+  }
+  // A forward step reopens nothing: the entries are set back to what is open.
+  const pressed = reached < depth;
+  depth = reached;
+  if (pressed) handleAndroidBackButton();
+  syncHistory();
+}
+
+/** For the browser only: the native shell calls `handleAndroidBackButton` itself. */
+export function installHistoryBack(): void {
+  history.replaceState({ audit5sDepth: 0 } satisfies BackEntry, "");
+  window.addEventListener("popstate", onPopState);
+  let queued = false;
+  new MutationObserver(() => {
+    if (queued) return;
+    queued = true;
+    queueMicrotask(() => {
+      queued = false;
+      syncHistory();
+    });
+  }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ["hidden"] });
+}

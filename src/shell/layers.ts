@@ -2,6 +2,8 @@
 // dialog: opening one moves the focus into it and closing it gives the focus back to the control
 // that had it, or, when that control is gone or hidden, to the one that opened the layer below.
 
+import { placeToasts } from "./toast";
+
 const DIALOG = '[role="dialog"], [role="alertdialog"]';
 
 interface FocusReturn {
@@ -66,6 +68,7 @@ export function openModal(id: string): void {
   const wasHidden = layer.hasAttribute("hidden");
   layer.removeAttribute("hidden");
   const dialog = dialogOf(layer);
+  placeToasts();
   const active = document.activeElement as HTMLElement | null;
   if (active && layer.contains(active)) return;
   if (wasHidden) {
@@ -87,6 +90,7 @@ export function closeModal(id: string): void {
   const active = document.activeElement as HTMLElement | null;
   const focusWasHere = !active || active === document.body || layer.contains(active);
   layer.setAttribute("hidden", "");
+  placeToasts();
   if (!focusWasHere) return;
   const target = returnTarget(id);
   if (target) target.focus({ preventScroll: true });
