@@ -101,7 +101,9 @@ for (const report of REPORTS) {
 test("a heading never stands alone at the foot of a printed page", async ({ page }) => {
   await page.locator('#tab-reports [data-action="openOperationalPdfModal"]').first().click();
   await expect(page.locator("#print-modal")).toBeVisible();
-  const heading = linesOf(await page.locator("#print-report-content h2.doc-section-title").innerText())[0];
+  const heading = linesOf(
+    await page.locator("#print-report-content h2.doc-section-title").first().innerText(),
+  )[0];
   // A spacer above the actions heading walks it down its page, past the foot.
   const alone: number[] = [];
   // pdftotext splits the lam-alef ligature: the heading is known by its first and last words.
