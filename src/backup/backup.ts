@@ -1,7 +1,7 @@
 import "../styles/backup.css";
 import { setCurrentAudit } from "../audit/session";
 import { JalaliEngine } from "../calendar/jalali";
-import { replaceState } from "../core/persistence";
+import { appSafetyCopies, type CopyReason } from "../core/safetyCopies";
 import { nextTask, runInSlices } from "../core/slices";
 import { getState } from "../core/state";
 import type { AppState } from "../core/types";
@@ -26,6 +26,13 @@ import {
   RESET_MESSAGE,
   RESET_TITLE,
 } from "./restoreLogic";
+import {
+  buildSafetyCopyListHtml,
+  COPIES_TITLE,
+  RESTORE_COPY_MESSAGE,
+  RESTORE_COPY_TITLE,
+} from "./safetyCopyView";
+import { restoreSafetyCopyNow, toastWithUndo } from "./safetyUndo";
 import { validateAndSanitizeBackupInSlices } from "./validateBackup";
 
 // The backup card of the settings tab: export the whole record as a JSON file, restore it from one,
@@ -34,6 +41,7 @@ import { validateAndSanitizeBackupInSlices } from "./validateBackup";
 export const BACKUP_CARD_TITLE = "پشتیبان\u200Cگیری آفلاین (IndexedDB)";
 const FILE_INPUT_ID = "backup-file-input";
 const RESTORE_BUTTON_ID = "backup-restore-btn";
+const COPIES_ID = "backup-copies";
 
 export function buildBackupCardHtml(): string {
   return `
@@ -45,6 +53,8 @@ export function buildBackupCardHtml(): string {
         <input type="file" id="${FILE_INPUT_ID}" accept="application/json" data-change="importBackupJson" hidden>
         <button type="button" id="backup-reset-btn" class="btn backup-reset-btn btn-block" data-action="requestResetSampleData">بازنشانی داده\u200Cهای نمونه اولیه</button>
       </div>
+      <h4 id="backup-copies-title" class="backup-copies-title">${COPIES_TITLE}</h4>
+      <div id="${COPIES_ID}" class="backup-copies" aria-labelledby="backup-copies-title">${buildSafetyCopyListHtml(appSafetyCopies.list())}</div>
     </section>
   `;
 }
@@ -115,12 +125,28 @@ function showReplacedState(): void {
   updateActionBadge();
 }
 
-/** Writes a new whole record and makes it live only once the write committed. */
-async function replaceWholeState(next: AppState): Promise<boolean> {
-  const saved = await replaceState(next);
+/**
+ * Writes a new whole record, with a safety copy of the one it replaces, and makes it live only once
+ * both committed. The copy's id, or null when nothing changed.
+ */
+async function replaceWholeState(next: AppState, reason: CopyReason): Promise<string | null> {
+  const copyId = await appSafetyCopies.replaceWithCopy(reason, next);
   performance.mark?.("audit5s-state-replaced");
-  if (saved) showReplacedState();
-  return saved;
+  if (copyId) showReplacedState();
+  return copyId;
+}
+
+/** Redraws the list of kept copies where the card stands. */
+function drawCopies(): void {
+  const list = document.getElementById(COPIES_ID);
+  if (list) list.innerHTML = buildSafetyCopyListHtml(appSafetyCopies.list());
+}
+
+export function requestRestoreSafetyCopy(copyId: string): void {
+  if (!appSafetyCopies.list().some((copy) => copy.id === copyId)) return;
+  openConfirmModal(RESTORE_COPY_TITLE, RESTORE_COPY_MESSAGE, () => {
+    void restoreSafetyCopyNow(copyId);
+  });
 }
 
 /** Restores the chosen file. Nothing is asked first: a valid file replaces all data. */
@@ -158,9 +184,10 @@ export async function importBackupJson(event: Event): Promise<void> {
     }
     performance.mark?.("audit5s-restore-validated");
     await nextTask();
-    if (await replaceWholeState(plan.state)) {
+    const copyId = await replaceWholeState(plan.state, "restore");
+    if (copyId) {
       performance.mark?.("audit5s-restore-shown");
-      showToast(plan.message, plan.kind);
+      toastWithUndo(plan.message, plan.kind, copyId);
     } else showToast(MSG_RESTORE_WRITE_FAILED, "error");
   } finally {
     restoring = false;
@@ -176,7 +203,8 @@ export function requestResetSampleData(): void {
 
 async function resetSampleData(): Promise<void> {
   // On a failed write the store has shown its message and the data the user had stays live.
-  if (await replaceWholeState(getDefaultData())) showToast(MSG_RESET_DONE, "info");
+  const copyId = await replaceWholeState(getDefaultData(), "reset");
+  if (copyId) toastWithUndo(MSG_RESET_DONE, "info", copyId);
 }
 
 export function installBackup(): void {
@@ -184,5 +212,9 @@ export function installBackup(): void {
   onAction("openBackupFileChooser", () => document.getElementById(FILE_INPUT_ID)?.click());
   onAction("importBackupJson", (_el, event) => void importBackupJson(event));
   onAction("requestResetSampleData", () => requestResetSampleData());
+  onAction("restoreSafetyCopy", (el) => {
+    if (el.dataset.copyId) requestRestoreSafetyCopy(el.dataset.copyId);
+  });
+  appSafetyCopies.onChange(drawCopies);
   installBackupReminder();
 }

@@ -113,7 +113,10 @@ describe("safety copies", () => {
     const r = await rig();
     const ids: string[] = [];
     for (const reason of ["deleteAudit", "deleteUnit", "deleteSection", "reset"] as const) {
-      ids.push((await r.copies.changeWithCopy(reason, () => void (getState().auditorName = reason)))!);
+      const id = await r.copies.changeWithCopy(reason, () => {
+        getState().auditorName = reason;
+      });
+      ids.push(id!);
     }
     expect(r.copies.list().map((c) => c.id)).toEqual(ids.slice(1));
     const stored = await keys(r.storage);
@@ -166,7 +169,10 @@ describe("safety copies", () => {
     expect(getState()).toBe(before);
     calls = 0;
     const audits = getState().audits;
-    expect(await r.copies.changeWithCopy("deleteAudit", () => void (getState().audits = []))).toBeNull();
+    const emptied = await r.copies.changeWithCopy("deleteAudit", () => {
+      getState().audits = [];
+    });
+    expect(emptied).toBeNull();
     expect(getState().audits).toBe(audits);
     expect(await keys(r.storage)).toEqual(stored);
     expect(r.copies.list()).toBe(list);
