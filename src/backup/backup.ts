@@ -26,12 +26,7 @@ import {
   RESET_MESSAGE,
   RESET_TITLE,
 } from "./restoreLogic";
-import {
-  buildSafetyCopyListHtml,
-  COPIES_TITLE,
-  RESTORE_COPY_MESSAGE,
-  RESTORE_COPY_TITLE,
-} from "./safetyCopyView";
+import { buildSafetyCopyListHtml, RESTORE_COPY_MESSAGE, RESTORE_COPY_TITLE } from "./safetyCopyView";
 import { restoreSafetyCopyNow, toastWithUndo } from "./safetyUndo";
 import { validateAndSanitizeBackupInSlices } from "./validateBackup";
 
@@ -53,8 +48,7 @@ export function buildBackupCardHtml(): string {
         <input type="file" id="${FILE_INPUT_ID}" accept="application/json" data-change="importBackupJson" hidden>
         <button type="button" id="backup-reset-btn" class="btn backup-reset-btn btn-block" data-action="requestResetSampleData">بازنشانی داده\u200Cهای نمونه اولیه</button>
       </div>
-      <h4 id="backup-copies-title" class="backup-copies-title">${COPIES_TITLE}</h4>
-      <div id="${COPIES_ID}" class="backup-copies" aria-labelledby="backup-copies-title">${buildSafetyCopyListHtml(appSafetyCopies.list())}</div>
+      <div id="${COPIES_ID}" class="backup-copies">${buildSafetyCopyListHtml(appSafetyCopies.list())}</div>
     </section>
   `;
 }

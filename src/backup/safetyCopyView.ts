@@ -23,9 +23,9 @@ export const RESTORE_COPY_MESSAGE =
 export const MSG_COPY_RESTORED = "نسخه پیشین بازگردانده شد.";
 export const MSG_COPY_GONE = "این نسخه دیگر در دسترس نیست.";
 
-/** The kept copies, newest first, each with the button that brings it back. */
+/** The kept copies, newest first, each with the button that brings it back; nothing without any. */
 export function buildSafetyCopyListHtml(copies: readonly SafetyCopy[]): string {
-  if (copies.length === 0) return `<p class="backup-copies-empty">هنوز نسخه\u200Cای نگه داشته نشده است.</p>`;
+  if (copies.length === 0) return "";
   const rows = [...copies]
     .reverse()
     .map(
@@ -35,5 +35,5 @@ export function buildSafetyCopyListHtml(copies: readonly SafetyCopy[]): string {
       </li>`,
     )
     .join("");
-  return `<ul class="backup-copies-list">${rows}</ul>`;
+  return `<h4 class="backup-copies-title">${COPIES_TITLE}</h4><ul class="backup-copies-list">${rows}</ul>`;
 }
