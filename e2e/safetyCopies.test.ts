@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import type { ChecklistQuestion } from "../src/core/types";
 import { aDraft, anAction, anAnswer, anAudit } from "../src/testing/records";
 import { chooseBackupFile, openBackupCard, toasts } from "./backupSupport";
 import { DEFAULT_NOW, emptyState, fixClock, liveState, openApp, savesDone, seedRecord } from "./support";
@@ -8,7 +9,9 @@ import { DEFAULT_NOW, emptyState, fixClock, liveState, openApp, savesDone, seedR
 const PHOTO_1 =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
 const PHOTO_2 = "data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgH";
-const CHECKLIST = [{ id: "q1", pillar: "S1", text: "آیا اقلام غیرضروری حذف شده\u200Cاند؟" }];
+const CHECKLIST: ChecklistQuestion[] = [
+  { id: "q1", pillar: "S1", text: "آیا اقلام غیرضروری حذف شده\u200Cاند؟" },
+];
 
 function record() {
   return emptyState({
@@ -22,8 +25,20 @@ function record() {
       { id: "s2", unitId: "u2", name: "قفسه\u200Cها", owner: "مالک", checklist: CHECKLIST },
     ],
     audits: [
-      anAudit({ id: "aud_1", unitName: "تولید", sectionName: "مونتاژ", dateStr: "1405/08/10", totalPercent: 61 }),
-      anAudit({ id: "aud_2", unitName: "تولید", sectionName: "مونتاژ", dateStr: "1405/08/20", totalPercent: 72 }),
+      anAudit({
+        id: "aud_1",
+        unitName: "تولید",
+        sectionName: "مونتاژ",
+        dateStr: "1405/08/10",
+        totalPercent: 61,
+      }),
+      anAudit({
+        id: "aud_2",
+        unitName: "تولید",
+        sectionName: "مونتاژ",
+        dateStr: "1405/08/20",
+        totalPercent: 72,
+      }),
     ],
     actions: [
       anAction({ id: "act_1", auditId: "aud_2", beforePhoto: PHOTO_1, note: "نشتی روغن" }),
@@ -75,7 +90,9 @@ async function deleteFirstAudit(page: Page): Promise<void> {
   await page.locator("#confirm-ok-btn").click();
 }
 
-test("a restore's toast brings back the state it replaced, on screen and after a reload", async ({ page }) => {
+test("a restore's toast brings back the state it replaced, on screen and after a reload", async ({
+  page,
+}) => {
   const before = await open(page);
   await openBackupCard(page);
   await chooseBackupFile(page, OTHER_FILE);
@@ -111,7 +128,10 @@ test("the backup card lists the copy after a reload and brings it back after one
   expect(await liveState(page)).toEqual(before);
   // The state it replaced is kept too, newest first.
   await openBackupCard(page);
-  await expect(copyRows(page).locator(".backup-copy-label")).toHaveText(["پیش از بازگرداندن", "پیش از بازیابی"]);
+  await expect(copyRows(page).locator(".backup-copy-label")).toHaveText([
+    "پیش از بازگرداندن",
+    "پیش از بازیابی",
+  ]);
   await reload(page);
   expect(await liveState(page)).toEqual(before);
 });
