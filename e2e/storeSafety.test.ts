@@ -172,6 +172,8 @@ test("a lost photo file and a lost chunk cost only themselves, and the user is t
   await expect(page.locator("#store-notice-message")).toContainText("64 ممیزی");
 });
 
+type Stored = Record<string, unknown>;
+
 for (const lost of ["state_v7:index", "state_v7"]) {
   test(`a lost ${lost === "state_v7" ? "root" : "index"} is rebuilt from the chunks: all history, no notice`, async ({
     page,
@@ -180,12 +182,12 @@ for (const lost of ["state_v7:index", "state_v7"]) {
     await openApp(page);
     await changeDraft(page);
     await savesDone(page);
-    const before = (await liveState(page)) as Record<string, any>;
+    const before = (await liveState(page)) as Stored;
     await deleteEntry(page, lost);
     await page.reload();
     await expect(page.locator("#app-shell")).toHaveAttribute("data-ready", "true");
     await expect(page.locator("#kpi-total-audits")).toHaveText("150");
-    const state = (await liveState(page)) as Record<string, any>;
+    const state = (await liveState(page)) as Stored;
     expect(state.audits).toEqual(before.audits);
     expect(state.actions).toEqual(before.actions);
     expect(state.units).toEqual(before.units);
@@ -198,7 +200,7 @@ for (const lost of ["state_v7:index", "state_v7"]) {
     await savesDone(page);
     await page.reload();
     await expect(page.locator("#app-shell")).toHaveAttribute("data-ready", "true");
-    expect(((await liveState(page)) as Record<string, any>).audits).toEqual(before.audits);
+    expect(((await liveState(page)) as Stored).audits).toEqual(before.audits);
   });
 }
 
