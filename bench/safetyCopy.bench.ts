@@ -94,20 +94,38 @@ interface Hooks {
 
 const hooks = (page: Page) => page.evaluateHandle(() => (window as never as { audit5s: Hooks }).audit5s);
 
-/** Takes one copy: its time and what its writes handed over (all of it, and the photo bytes). */
-async function timeCopy(page: Page) {
-  return page.evaluate(async () => {
+/**
+ * Takes one copy: its time and longest task, and, when `measure` is set, what its writes handed
+ * over (all of it, and the photo bytes). Measuring sizes every write on the page, so timed copies
+ * run before any is measured.
+ */
+async function takeCopy(page: Page, measure: boolean) {
+  return page.evaluate(async (measure) => {
     const h = (window as never as { audit5s: Hooks }).audit5s;
     await h.idle();
-    h.takeWrites();
+    if (measure) h.takeWrites();
+    const tasks: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push(entry.duration);
+    });
+    observer.observe({ type: "longtask" });
     const start = performance.now();
     const id = await h.takeCopy("merge");
     const ms = performance.now() - start;
-    const writes = h.takeWrites();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    for (const entry of observer.takeRecords()) tasks.push(entry.duration);
+    observer.disconnect();
     if (!id) throw new Error("no copy taken");
+    const writes = measure ? h.takeWrites() : [];
     const sum = (f: (w: (typeof writes)[number]) => number) => writes.reduce((s, w) => s + f(w), 0);
-    return { ms, bytes: sum((w) => w.bytes), blobBytes: sum((w) => w.blobBytes), puts: sum((w) => w.puts) };
-  });
+    return {
+      ms,
+      longestTask: Math.max(0, ...tasks),
+      bytes: sum((w) => w.bytes),
+      blobBytes: sum((w) => w.blobBytes),
+      puts: sum((w) => w.puts),
+    };
+  }, measure);
 }
 
 test("safety copy: taking one of 2,000 audits, 6,000 actions, 3,000 photos, and its undo against a restore", async ({
@@ -123,10 +141,10 @@ test("safety copy: taking one of 2,000 audits, 6,000 actions, 3,000 photos, and 
     const h = await hooks(page);
     await h.evaluate((x) => x.idle());
     // The first copy also moves the seeded record to the store's own form: not measured.
-    await timeCopy(page);
+    await takeCopy(page, false);
     await throttleCpu(page, rate);
     const copies = [];
-    for (let i = 0; i < RUNS; i++) copies.push(await timeCopy(page));
+    for (let i = 0; i < RUNS; i++) copies.push(await takeCopy(page, false));
 
     // A restore of the same data from a file, then the toast's undo of it.
     await page.locator("#nav-settings").click();
@@ -147,15 +165,17 @@ test("safety copy: taking one of 2,000 audits, 6,000 actions, 3,000 photos, and 
     await page.locator("#toast-container .toast-undo").click();
     await page.locator(".toast", { hasText: "نسخه پیشین بازگردانده شد." }).waitFor({ timeout: 300_000 });
     const undoMs = (await page.evaluate(() => performance.now())) - undoStart;
+    const written = await takeCopy(page, true);
     await throttleCpu(page, 1);
     const copyMs = median(copies.map((c) => c.ms));
-    const bytes = copies[0].bytes;
+    const bytes = written.bytes;
     rows.push([
       `${rate}x`,
       copyMs.toFixed(0),
+      median(copies.map((c) => c.longestTask)).toFixed(0),
       (bytes / 1024 / 1024).toFixed(2),
-      String(copies[0].blobBytes),
-      String(copies[0].puts),
+      String(written.blobBytes),
+      String(written.puts),
       restoreMs.toFixed(0),
       undoMs.toFixed(0),
       (undoMs / restoreMs).toFixed(2),
@@ -165,7 +185,17 @@ test("safety copy: taking one of 2,000 audits, 6,000 actions, 3,000 photos, and 
   }
   printTable(
     `Safety copy: ${AUDITS} audits, ${ACTIONS} actions, ${PHOTOS} photos (~10 KB), median of ${RUNS} copies`,
-    ["CPU", "copy ms", "MB handed over", "photo bytes", "entries", "restore ms", "undo ms", "undo/restore"],
+    [
+      "CPU",
+      "copy ms",
+      "longest task",
+      "MB handed over",
+      "photo bytes",
+      "entries",
+      "restore ms",
+      "undo ms",
+      "undo/restore",
+    ],
     rows,
   );
 });

@@ -98,6 +98,8 @@ export interface StoreAccess {
   photoKeyOf(photo: unknown): string | null;
   /** Tells the store that `text` is stored under `key` (read back by a task). */
   knowPhoto(text: string, key: string): void;
+  /** The photo texts the store knows by their keys (those of the live state, and those told). */
+  knownPhotos(): Map<string, string>;
   /**
    * Writes `target` with `extra` in one transaction: the live state (a save), or a new record made
    * live once committed (`adopt`). Resolves false on failure (reported), changing nothing.
@@ -371,6 +373,11 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
     },
     knowPhoto(text, key) {
       if (!savedPhotos.has(text)) savedPhotos.set(text, key);
+    },
+    knownPhotos() {
+      const byKey = new Map<string, string>();
+      for (const [text, key] of savedPhotos) byKey.set(key, text);
+      return byKey;
     },
     write(target, adopt, extra) {
       return adopt ? replaceWith(target, extra) : writeOnce(target, false, undefined, extra);

@@ -2,6 +2,7 @@ import { nowMs, randomBase36 } from "./clock";
 import { toLoadedState } from "./loadedState";
 import { appStore, type ExtraWrite, type StateStore, type StoreAccess } from "./persistence";
 import { decodePhoto } from "./photoCodec";
+import { runInSlices } from "./slices";
 import { getState } from "./state";
 import {
   isPhotoRef,
@@ -93,8 +94,12 @@ function isSafetyCopy(value: unknown): value is SafetyCopy {
 /** Marks a photo whose key is not known yet (the change came after the last save). */
 class PhotoNotStored extends Error {}
 
-/** The entries of a copy of `state`; every photo must already be stored. */
-function buildCopy(access: StoreAccess, state: AppState, reason: CopyReason, takenAt: number) {
+/**
+ * The entries of a copy of `state`; every photo must already be stored. A generator that yields
+ * after each run, so a big history is copied in slices. The lists are read as they are at the
+ * start: they are never changed in place, so later changes to the live state do not reach them.
+ */
+function* buildCopy(access: StoreAccess, state: AppState, reason: CopyReason, takenAt: number) {
   const id = `${takenAt.toString(36)}-${randomBase36(6)}`;
   const prefix = `${COPY_KEY_PREFIX}${id}`;
   const photoKeys = new Set<string>();
@@ -105,31 +110,34 @@ function buildCopy(access: StoreAccess, state: AppState, reason: CopyReason, tak
     photoKeys.add(key);
     return { photoKey: key };
   };
+  const { audits, actions } = state;
+  const fields = rootFields(state);
+  const draftAudit = state.draftAudit ? mapDraftPhotos(state.draftAudit, ref) : null;
   const puts = new Map<string, unknown>();
   let bytes = 0;
-  const runs = (list: "audits" | "actions", records: readonly unknown[]) => {
-    const keys: string[] = [];
+  const runKeys = { audits: [] as string[], actions: [] as string[] };
+  for (const list of ["audits", "actions"] as const) {
+    const records: readonly unknown[] = list === "audits" ? audits : actions;
     for (let i = 0; i < records.length; i += RUN) {
       const key = `${prefix}:${list === "audits" ? "a" : "c"}:${i / RUN}`;
-      const value = { kind: "copyRecords", list, records: records.slice(i, i + RUN) };
+      let run = records.slice(i, i + RUN);
+      if (list === "actions") run = (run as CorrectiveAction[]).map((action) => mapActionPhotos(action, ref));
+      const value = { kind: "copyRecords", list, records: run };
       bytes += JSON.stringify(value).length;
       puts.set(key, value);
-      keys.push(key);
+      runKeys[list].push(key);
+      yield;
     }
-    return keys;
-  };
+  }
   const head: CopyHead = {
     kind: "safetyCopy",
     id,
     reason,
     takenAt,
-    fields: rootFields(state),
-    draftAudit: state.draftAudit ? mapDraftPhotos(state.draftAudit, ref) : null,
-    audits: runs("audits", state.audits),
-    actions: runs(
-      "actions",
-      state.actions.map((action) => mapActionPhotos(action, ref)),
-    ),
+    fields,
+    draftAudit,
+    audits: runKeys.audits,
+    actions: runKeys.actions,
   };
   bytes += JSON.stringify(head).length;
   puts.set(prefix, head);
@@ -137,8 +145,8 @@ function buildCopy(access: StoreAccess, state: AppState, reason: CopyReason, tak
     id,
     reason,
     takenAt,
-    audits: state.audits.length,
-    actions: state.actions.length,
+    audits: audits.length,
+    actions: actions.length,
     keys: [...puts.keys()],
     photoKeys: [...photoKeys],
     bytes,
@@ -211,9 +219,9 @@ export function createSafetyCopies(store: StateStore): SafetyCopies {
     for (let attempt = 0; attempt < 3; attempt++) {
       if (!(await access.write(getState(), false))) return null;
       const now = nowMs();
-      let built: ReturnType<typeof buildCopy>;
+      let built: { copy: SafetyCopy; puts: Map<string, unknown> };
       try {
-        built = buildCopy(access, getState(), reason, now);
+        built = await runInSlices(buildCopy(access, getState(), reason, now));
       } catch (error) {
         if (error instanceof PhotoNotStored) continue;
         throw error;
@@ -270,9 +278,10 @@ export function createSafetyCopies(store: StateStore): SafetyCopies {
       const key = keyOf(answer.photo as unknown);
       if (key) keys.add(key);
     }
-    const list = [...keys];
+    // Photos the live state shows are known already; only the others are read.
+    const texts = access.knownPhotos();
+    const list = [...keys].filter((key) => !texts.has(key));
     const outcomes = await access.storage.getMany(list);
-    const texts = new Map<string, string>();
     await Promise.all(
       list.map(async (key, i) => {
         const outcome = outcomes[i];
