@@ -618,8 +618,10 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
     },
     async loadState() {
       const raw = await storage.get(STATE_KEY);
-      if (isStoredRoot(raw)) return loadCurrentForm(raw);
-      if (raw != null) {
+      if (isStoredRoot(raw)) {
+        const outcome = await loadCurrentForm(raw);
+        if (outcome.kind !== "unusable") return outcome;
+      } else if (raw != null) {
         const legacy = await loadLegacyForm(raw);
         if (legacy.kind !== "unusable") return legacy;
       }

@@ -75,6 +75,11 @@ describe("a store that lost its index or its root", () => {
     ["root missing", remove(STATE_KEY), { draft: false }],
     ["root of the wrong type", put(STATE_KEY, 42), { draft: false }],
     ["root and index missing", async (s) => s.write(new Map(), [STATE_KEY, INDEX_KEY]), { draft: false }],
+    [
+      "root whose fields lack the units",
+      put(STATE_KEY, { storeFormat: 2, index: INDEX_KEY, fields: {}, draftAudit: null }),
+      { draft: false },
+    ],
   ])("%s: the history comes back whole, in order", async (_name, damage, expected) => {
     const { storage, state } = await storedHistory();
     await damage(storage);
@@ -95,7 +100,9 @@ describe("a store that lost its index or its root", () => {
       expect(outcome.report.repaired).toContain("root");
     }
     // Nothing unreadable was there to report, apart from a root value of the wrong type (kept aside).
-    expect(outcome.toKeep).toBe(_name === "root of the wrong type" ? 42 : null);
+    if (_name === "root of the wrong type") expect(outcome.toKeep).toBe(42);
+    else if (_name.startsWith("root whose")) expect(outcome.toKeep).toMatchObject({ fields: {} });
+    else expect(outcome.toKeep).toBeNull();
   });
 
   it("one chunk missing: only its records are gone and reported, the rest equals what was stored", async () => {
