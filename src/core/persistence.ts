@@ -145,7 +145,7 @@ function chunksToWrite<T>(plan: ChunkPlan<T>, known: ReadonlyMap<string, number>
   return { orders, written };
 }
 
-/** The index's copy of the root's fields is current when both carry the same mark. */
+/** The index's copy of the root's fields is current while every field is the same value. */
 function sameFields(a: Record<string, unknown> | null, b: Record<string, unknown>): boolean {
   if (!a) return false;
   const keys = Object.keys(b);
