@@ -260,3 +260,30 @@ test("a copy's photos stay readable once the live state drops them, and go when 
   expect(await photoEntries(page)).toHaveLength(1);
   expect(((await liveState(page)).actions as unknown[]).length).toBe(1);
 });
+
+test("a restore whose write fails keeps the data and leaves no copy behind", async ({ page }) => {
+  const before = await open(page);
+  await openBackupCard(page);
+  // The save of the live state before the copy lands; the write of the copy with the restore fails.
+  await page.evaluate(() => {
+    const open = IDBDatabase.prototype.transaction;
+    const w = window as unknown as { writes: number };
+    w.writes = 0;
+    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof open>) {
+      if (args[1] === "readwrite" && ++w.writes === 2) throw new DOMException("quota", "QuotaExceededError");
+      return open.apply(this, args);
+    } as typeof open;
+  });
+  await chooseBackupFile(page, OTHER_FILE);
+  await expect(
+    toasts(page).filter({ hasText: "خطا در ذخیره\u200Cسازی IndexedDB؛ اطلاعات قبلی شما کاملاً حفظ شد." }),
+  ).toHaveCount(1);
+  await expect(undoButton(page)).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { writes: number }).writes)).toBe(2);
+  expect(await liveState(page)).toEqual(before);
+  await expect(copyRows(page)).toHaveCount(0);
+  await reload(page);
+  expect(await liveState(page)).toEqual(before);
+  await openBackupCard(page);
+  await expect(copyRows(page)).toHaveCount(0);
+});
