@@ -113,6 +113,20 @@ const SCREENS: Screen[] = [
   { name: "reports tab", root: "#app-shell", open: (page) => openTab(page, "reports") },
   { name: "settings tab", root: "#app-shell", open: (page) => openTab(page, "settings") },
   {
+    name: "settings tab with kept copies",
+    root: "#app-shell",
+    open: async (page) => {
+      await openTab(page, "settings");
+      await page.locator('[data-action="requestResetSampleData"]').click();
+      await page.locator("#confirm-ok-btn").click();
+      await expect(page.locator("#toast-container .toast-undo")).toBeVisible();
+      // The toast would cover the top of the tab.
+      await page.evaluate(() => document.getElementById("toast-container")?.replaceChildren());
+      await openTab(page, "settings");
+      await page.locator("#backup-copies .backup-copy").first().scrollIntoViewIfNeeded();
+    },
+  },
+  {
     name: "start sheet",
     root: "#new-audit-modal",
     layer: true,

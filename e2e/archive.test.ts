@@ -260,12 +260,19 @@ test("a long archive is drawn on approach, and a deletion deep in it keeps the r
   const above = (await row(page, "aud_89").boundingBox())!.y;
   await row(page, "aud_90").getByRole("button", { name: "حذف ممیزی" }).click();
   await page.locator("#confirm-ok-btn").click();
-  // Read at once, before any later step could refill the list.
-  const after = await page.evaluate(() => ({
-    rows: document.querySelectorAll("#archive-audits-list .archive-row").length,
-    y: document.querySelector('.archive-row[data-audit-id="aud_89"]')?.getBoundingClientRect().y,
-  }));
-  expect(after.rows).toBe(99);
-  expect(Math.abs((after.y ?? 0) - above)).toBeLessThan(2);
+  // The deletion is drawn once it (and its safety copy) is written: read in the first frame after
+  // it, before any later step could refill the list.
+  const after = await (
+    await page.waitForFunction(() =>
+      document.querySelector('.archive-row[data-audit-id="aud_90"]')
+        ? null
+        : {
+            rows: document.querySelectorAll("#archive-audits-list .archive-row").length,
+            y: document.querySelector('.archive-row[data-audit-id="aud_89"]')?.getBoundingClientRect().y,
+          },
+    )
+  ).jsonValue();
+  expect(after?.rows).toBe(99);
+  expect(Math.abs((after?.y ?? 0) - above)).toBeLessThan(2);
   await expect(page.locator("#archive-count-badge")).toHaveText("99 مورد");
 });

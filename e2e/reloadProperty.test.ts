@@ -69,6 +69,14 @@ async function drawStroke(page: Page, from: [number, number], to: [number, numbe
 // The last exported backup, restored by a later step.
 let exported: string | null = null;
 
+/** Half the time, takes the operation back with its toast's button at once. */
+async function maybeUndo(page: Page, rnd: ReturnType<typeof generator>, done: string): Promise<string> {
+  if (!rnd.chance(0.5)) return done;
+  await page.locator("#toast-container .toast-undo").last().click();
+  await expect(page.locator(".toast", { hasText: "نسخه پیشین بازگردانده شد." }).last()).toBeVisible();
+  return `${done} + undo`;
+}
+
 const steps: Record<string, Step> = {
   async start(page) {
     if (await onSheet(page)) return null;
@@ -169,7 +177,7 @@ const steps: Record<string, Step> = {
     await expect(page.locator("#annotate-modal")).toBeHidden();
     return "annotate";
   },
-  async deleteAudit(page) {
+  async deleteAudit(page, rnd) {
     if (await onSheet(page)) return null;
     await openTab(page, "reports");
     const remove = page.locator('#tab-reports [data-action="deleteAuditFromArchive"]');
@@ -177,7 +185,8 @@ const steps: Record<string, Step> = {
     await remove.first().click();
     await page.locator("#confirm-ok-btn").click();
     await expect(page.locator("#confirm-modal")).toBeHidden();
-    return "delete audit";
+    await expect(page.locator(".toast", { hasText: "ممیزی حذف شد." }).last()).toBeVisible();
+    return maybeUndo(page, rnd, "delete audit");
   },
   async resolve(page) {
     if (await onSheet(page)) return null;
@@ -210,12 +219,36 @@ const steps: Record<string, Step> = {
     exported = (await exportBackup(page)).text;
     return "export";
   },
-  async restore(page) {
+  async restore(page, rnd) {
     if ((await onSheet(page)) || exported === null) return null;
     await openTab(page, "settings");
     await chooseBackupFile(page, exported);
     await expect(page.locator("#tab-home")).toBeVisible();
-    return "restore";
+    await expect(page.locator("#toast-container .toast-undo").last()).toBeVisible();
+    return maybeUndo(page, rnd, "restore");
+  },
+  async restoreCopy(page, rnd) {
+    if (await onSheet(page)) return null;
+    await openTab(page, "settings");
+    const buttons = page.locator('#backup-copies [data-action="restoreSafetyCopy"]');
+    const count = await buttons.count();
+    if (!count) return null;
+    const index = Math.floor(rnd.pick([0, 0.5, 0.99]) * count);
+    await buttons.nth(index).click();
+    await page.locator("#confirm-ok-btn").click();
+    await expect(page.locator(".toast", { hasText: "نسخه پیشین بازگردانده شد." }).last()).toBeVisible();
+    return `restore copy #${index}`;
+  },
+  async deleteSection(page, rnd) {
+    if ((await onSheet(page)) || !rnd.chance(0.3)) return null;
+    await openTab(page, "settings");
+    const remove = page.locator('#settings-sections-list [data-action="deleteSection"]');
+    // One section stays, so an audit can still start.
+    if ((await remove.count()) < 2) return null;
+    await remove.first().click();
+    await page.locator("#confirm-ok-btn").click();
+    await expect(page.locator(".toast", { hasText: "بخش حذف شد." }).last()).toBeVisible();
+    return maybeUndo(page, rnd, "delete section");
   },
   async reset(page, rnd) {
     if ((await onSheet(page)) || !rnd.chance(0.3)) return null;
@@ -223,7 +256,10 @@ const steps: Record<string, Step> = {
     await page.locator('[data-action="requestResetSampleData"]').click();
     await page.locator("#confirm-ok-btn").click();
     await expect(page.locator("#tab-home")).toBeVisible();
-    return "reset";
+    await expect(
+      page.locator(".toast", { hasText: "داده\u200Cهای نمونه بازنشانی شدند." }).last(),
+    ).toBeVisible();
+    return maybeUndo(page, rnd, "reset");
   },
   async edit(page, rnd) {
     if (await onSheet(page)) return null;
@@ -302,6 +338,8 @@ for (const seed of [11, 29, 47, 83, 131]) {
       "exportFile",
       "restore",
       "reset",
+      "restoreCopy",
+      "deleteSection",
     ];
     const log: string[] = [];
     for (let i = 0; i < 40; i++) {

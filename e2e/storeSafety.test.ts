@@ -172,6 +172,38 @@ test("a lost photo file and a lost chunk cost only themselves, and the user is t
   await expect(page.locator("#store-notice-message")).toContainText("64 ممیزی");
 });
 
+type Stored = Record<string, unknown>;
+
+for (const lost of ["state_v7:index", "state_v7"]) {
+  test(`a lost ${lost === "state_v7" ? "root" : "index"} is rebuilt from the chunks: all history, no notice`, async ({
+    page,
+  }) => {
+    await seedRecord(page, record());
+    await openApp(page);
+    await changeDraft(page);
+    await savesDone(page);
+    const before = (await liveState(page)) as Stored;
+    await deleteEntry(page, lost);
+    await page.reload();
+    await expect(page.locator("#app-shell")).toHaveAttribute("data-ready", "true");
+    await expect(page.locator("#kpi-total-audits")).toHaveText("150");
+    const state = (await liveState(page)) as Stored;
+    expect(state.audits).toEqual(before.audits);
+    expect(state.actions).toEqual(before.actions);
+    expect(state.units).toEqual(before.units);
+    expect(state.auditorName).toBe("مهندس کاظمی");
+    await expect(notice(page)).toBeHidden();
+    // The next save writes what was lost; a later start reads it as stored.
+    await page.locator("#nav-settings").click();
+    await page.locator("#settings-auditor-name").fill("مهندس نو");
+    await page.locator('[data-action="saveAuditorName"]').click();
+    await savesDone(page);
+    await page.reload();
+    await expect(page.locator("#app-shell")).toHaveAttribute("data-ready", "true");
+    expect(((await liveState(page)) as Stored).audits).toEqual(before.audits);
+  });
+}
+
 test("a failed save shows the error, never the success message", async ({ page }) => {
   await page.addInitScript(() => {
     const real = IDBDatabase.prototype.transaction;

@@ -4,10 +4,12 @@ import { editExistingAudit } from "../audit/review";
 import { computeAggregatePillarAverages } from "../audit/scoring";
 import { openDraftWarningModal } from "../audit/start";
 import { buildEditAudit } from "../audit/submission";
+import { toastWithUndo } from "../backup/safetyUndo";
 import { openJalaliPicker } from "../calendar/datePicker";
 import { JalaliEngine } from "../calendar/jalali";
 import { placeHtml } from "../core/ltr";
 import { saveState } from "../core/persistence";
+import { appSafetyCopies } from "../core/safetyCopies";
 import { getState } from "../core/state";
 import type { AuditRecord } from "../core/types";
 import { openOperationalPdfModal } from "../documents/operationalPdf";
@@ -332,14 +334,19 @@ export function deleteAuditFromArchive(auditId: string): void {
 }
 
 async function confirmAuditDeletion(auditId: string): Promise<void> {
-  const deletion = applyAuditDeletion(getState(), auditId);
+  if (!getState().audits.some((audit) => audit.id === auditId)) {
+    showToast(MSG_AUDIT_DELETED, "info");
+    return;
+  }
+  // The audit and its actions are kept in a safety copy written with the deletion; the toast
+  // waits for both and offers them back. A failed write shows the store's error and deletes nothing.
+  const copyId = await appSafetyCopies.changeWithCopy("deleteAudit", () => {
+    applyAuditDeletion(getState(), auditId);
+  });
   archiveKeepRows = archiveShown;
-  const saved = deletion.removed ? saveState() : Promise.resolve(true);
   renderActiveTab();
   updateActionBadge();
-  // The toast says the audit is gone for good, so it waits for the store; a failed write shows
-  // the store's own error instead.
-  if (await saved) showToast(MSG_AUDIT_DELETED, "info");
+  if (copyId) toastWithUndo(MSG_AUDIT_DELETED, "info", copyId);
 }
 
 /**

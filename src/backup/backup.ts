@@ -1,7 +1,8 @@
 import "../styles/backup.css";
 import { setCurrentAudit } from "../audit/session";
 import { JalaliEngine } from "../calendar/jalali";
-import { type ReplaceOptions, replaceState } from "../core/persistence";
+import type { ReplaceOptions } from "../core/persistence";
+import { appSafetyCopies, type CopyReason } from "../core/safetyCopies";
 import { nextTask, runInSlices } from "../core/slices";
 import { getState } from "../core/state";
 import type { AppState } from "../core/types";
@@ -28,6 +29,8 @@ import {
   RESET_MESSAGE,
   RESET_TITLE,
 } from "./restoreLogic";
+import { buildSafetyCopyListHtml, RESTORE_COPY_MESSAGE, RESTORE_COPY_TITLE } from "./safetyCopyView";
+import { restoreSafetyCopyNow, toastWithUndo } from "./safetyUndo";
 import { validateAndSanitizeBackupInSlices } from "./validateBackup";
 
 // The backup card of the settings tab: export the whole record as a JSON file, restore it from one,
@@ -36,6 +39,7 @@ import { validateAndSanitizeBackupInSlices } from "./validateBackup";
 export const BACKUP_CARD_TITLE = "پشتیبان\u200Cگیری آفلاین (IndexedDB)";
 const FILE_INPUT_ID = "backup-file-input";
 const RESTORE_BUTTON_ID = "backup-restore-btn";
+const COPIES_ID = "backup-copies";
 
 export function buildBackupCardHtml(): string {
   return `
@@ -49,6 +53,7 @@ export function buildBackupCardHtml(): string {
         <input type="file" id="${MERGE_FILE_INPUT_ID}" accept="application/json" data-change="importMergeFile" hidden>
         <button type="button" id="backup-reset-btn" class="btn backup-reset-btn btn-block" data-action="requestResetSampleData">بازنشانی داده\u200Cهای نمونه اولیه</button>
       </div>
+      <div id="${COPIES_ID}" class="backup-copies">${buildSafetyCopyListHtml(appSafetyCopies.list())}</div>
     </section>
   `;
 }
@@ -119,12 +124,32 @@ function showReplacedState(): void {
   updateActionBadge();
 }
 
-/** Writes a new whole record and makes it live only once the write committed. */
-async function replaceWholeState(next: AppState, options?: ReplaceOptions): Promise<boolean> {
-  const saved = await replaceState(next, options);
+/**
+ * Writes a new whole record, with a safety copy of the one it replaces, and makes it live only once
+ * both committed. The copy's id, or null when nothing changed.
+ */
+async function replaceWholeState(
+  next: AppState,
+  reason: CopyReason,
+  options?: ReplaceOptions,
+): Promise<string | null> {
+  const copyId = await appSafetyCopies.replaceWithCopy(reason, next, options);
   performance.mark?.("audit5s-state-replaced");
-  if (saved) showReplacedState();
-  return saved;
+  if (copyId) showReplacedState();
+  return copyId;
+}
+
+/** Redraws the list of kept copies where the card stands. */
+function drawCopies(): void {
+  const list = document.getElementById(COPIES_ID);
+  if (list) list.innerHTML = buildSafetyCopyListHtml(appSafetyCopies.list());
+}
+
+export function requestRestoreSafetyCopy(copyId: string): void {
+  if (!appSafetyCopies.list().some((copy) => copy.id === copyId)) return;
+  openConfirmModal(RESTORE_COPY_TITLE, RESTORE_COPY_MESSAGE, () => {
+    void restoreSafetyCopyNow(copyId);
+  });
 }
 
 /** Restores the chosen file. Nothing is asked first: a valid file replaces all data. */
@@ -163,9 +188,10 @@ export async function importBackupJson(event: Event): Promise<void> {
     performance.mark?.("audit5s-restore-validated");
     await nextTask();
     // A failed write is told by the restore's own message alone.
-    if (await replaceWholeState(plan.state, { ownErrorMessage: true })) {
+    const copyId = await replaceWholeState(plan.state, "restore", { ownErrorMessage: true });
+    if (copyId) {
       performance.mark?.("audit5s-restore-shown");
-      showToast(plan.message, plan.kind);
+      toastWithUndo(plan.message, plan.kind, copyId);
     } else showToast(MSG_RESTORE_WRITE_FAILED, "error");
   } finally {
     restoring = false;
@@ -181,7 +207,8 @@ export function requestResetSampleData(): void {
 
 async function resetSampleData(): Promise<void> {
   // On a failed write the store has shown its message and the data the user had stays live.
-  if (await replaceWholeState(getDefaultData())) showToast(MSG_RESET_DONE, "info");
+  const copyId = await replaceWholeState(getDefaultData(), "reset");
+  if (copyId) toastWithUndo(MSG_RESET_DONE, "info", copyId);
 }
 
 export function installBackup(): void {
@@ -189,6 +216,10 @@ export function installBackup(): void {
   onAction("openBackupFileChooser", () => document.getElementById(FILE_INPUT_ID)?.click());
   onAction("importBackupJson", (_el, event) => void importBackupJson(event));
   onAction("requestResetSampleData", () => requestResetSampleData());
+  onAction("restoreSafetyCopy", (el) => {
+    if (el.dataset.copyId) requestRestoreSafetyCopy(el.dataset.copyId);
+  });
+  appSafetyCopies.onChange(drawCopies);
   installBackupReminder();
   installMerge();
 }

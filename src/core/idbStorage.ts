@@ -122,6 +122,29 @@ export class IDBStorage {
     });
   }
 
+  /** Every entry whose key starts with `prefix`, in key order. */
+  readPrefix(prefix: string): Promise<{ key: string; value: unknown }[]> {
+    return new Promise((resolve, reject) => {
+      const db = this.db;
+      if (!db) {
+        reject(new Error("IDB_NOT_OPEN"));
+        return;
+      }
+      try {
+        const store = db.transaction(DB_STORE, "readonly").objectStore(DB_STORE);
+        const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+        const keys = store.getAllKeys(range);
+        const values = store.getAll(range);
+        values.onsuccess = () =>
+          resolve((keys.result as string[]).map((key, i) => ({ key, value: values.result[i] })));
+        values.onerror = () => reject(errorOr(values.error, "IDB_READ_ERROR"));
+        keys.onerror = () => reject(errorOr(keys.error, "IDB_READ_ERROR"));
+      } catch (err) {
+        reject(err);
+      }
+    });
+  }
+
   /**
    * Puts and deletes in one read-write transaction: all of them land, or none. Each put clones its
    * value on the page's thread; when that has taken `sliceMs`, the rest is put from the last

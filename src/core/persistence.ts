@@ -1,5 +1,7 @@
-import { type Chunk, planChunks } from "./chunks";
+import { assignChunkOrders, chunkRecords, isMarkedChunk, markChunk } from "./chunkMarks";
+import { type Chunk, type ChunkPlan, planChunks } from "./chunks";
 import { IDBStorage, STATE_KEY } from "./idbStorage";
+import { rebuildIndex } from "./indexRebuild";
 import { fromLegacyForm } from "./legacyForm";
 import { toLoadedState, withAuditKeyMaps } from "./loadedState";
 import { decodePhoto, encodePhoto, type StoredPhoto } from "./photoCodec";
@@ -70,11 +72,46 @@ export interface StateStore {
   refuseSaves(message: string | null): void;
   /** Resolves once no save is running or waiting. */
   whenIdle(): Promise<void>;
+  /**
+   * Runs `task` once every write asked before it is done; saves asked meanwhile wait for it. The
+   * safety copies write through this, so no save slips between reading the state and writing.
+   */
+  exclusive<T>(task: (access: StoreAccess) => Promise<T>): Promise<T>;
+  /** Photo keys held outside the live state (the safety copies): a save never deletes them. */
+  holdPhotos(held: () => ReadonlySet<string>): void;
+}
+
+/** Entries written in the same transaction as a state, and the photo keys held once it committed. */
+export interface ExtraWrite {
+  puts: ReadonlyMap<string, unknown>;
+  deletes: readonly string[];
+  /** Photo keys held outside the live state once this write committed. */
+  heldAfter: ReadonlySet<string>;
+  /** Photo keys no longer held after it: deleted too unless the written state refers to them. */
+  released: readonly string[];
+}
+
+/** What an exclusive task may do with the store. */
+export interface StoreAccess {
+  readonly storage: IDBStorage;
+  /** The key under which a photo value of the committed state is stored, or null. */
+  photoKeyOf(photo: unknown): string | null;
+  /** Tells the store that `text` is stored under `key` (read back by a task). */
+  knowPhoto(text: string, key: string): void;
+  /** The photo texts the store knows by their keys (those of the live state, and those told). */
+  knownPhotos(): Map<string, string>;
+  /**
+   * Writes `target` with `extra` in one transaction: the live state (a save), or a new record made
+   * live once committed (`adopt`). Resolves false on failure (reported), changing nothing.
+   */
+  write(target: AppState, adopt: boolean, extra?: ExtraWrite, options?: ReplaceOptions): Promise<boolean>;
 }
 
 interface SavedList<T> {
   list: readonly T[] | null;
   chunks: Chunk<T>[];
+  /** The order each stored chunk carries (none for chunks of older saves). */
+  orders: Map<string, number>;
 }
 
 interface Deferred {
@@ -97,7 +134,29 @@ export interface ReplaceOptions {
 
 type Job =
   | { kind: "save"; done: Deferred }
-  | { kind: "replace"; next: AppState; options: ReplaceOptions; done: Deferred };
+  | { kind: "replace"; next: AppState; options: ReplaceOptions; done: Deferred }
+  | { kind: "task"; run: () => Promise<void> };
+
+/** The chunks of a plan to write: its new ones, and reused ones whose order had to change. */
+function chunksToWrite<T>(plan: ChunkPlan<T>, known: ReadonlyMap<string, number>) {
+  const fresh = new Set(plan.written.map((c) => c.key));
+  const reused = new Set(plan.chunks.filter((c) => !fresh.has(c.key)).map((c) => c.key));
+  const { orders, rewrite } = assignChunkOrders(
+    plan.chunks.map((c) => c.key),
+    known,
+    reused,
+  );
+  const written = plan.chunks.filter((c) => fresh.has(c.key) || rewrite.has(c.key));
+  return { orders, written };
+}
+
+/** The index's copy of the root's fields is current while every field is the same value. */
+function sameFields(a: Record<string, unknown> | null, b: Record<string, unknown>): boolean {
+  if (!a) return false;
+  const keys = Object.keys(b);
+  if (Object.keys(a).length !== keys.length) return false;
+  return keys.every((key) => a[key] === b[key]);
+}
 
 function freezeAudit(audit: AuditRecord): void {
   if (Object.isFrozen(audit)) return;
@@ -122,8 +181,12 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
   let sequence = 0;
   const newKey = (prefix: string) => `${prefix}${run}-${(sequence++).toString(36)}`;
 
-  let audits: SavedList<AuditRecord> = { list: null, chunks: [] };
-  let actions: SavedList<CorrectiveAction> = { list: null, chunks: [] };
+  const noList = () => ({ list: null, chunks: [], orders: new Map<string, number>() });
+  let audits: SavedList<AuditRecord> = noList();
+  let actions: SavedList<CorrectiveAction> = noList();
+  /** The root's fields as the index last copied them (it holds them for a lost root). */
+  let indexedFields: Record<string, unknown> | null = null;
+  let heldPhotos: () => ReadonlySet<string> = () => new Set();
   /** Photo keys each action chunk refers to. */
   let chunkPhotos = new Map<string, string[]>();
   /** Photo text → key, for every photo entry a committed save wrote or a load read. */
@@ -134,9 +197,15 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
   let refusal: { message: string | null } | null = null;
 
   /** The puts and deletes that bring the stored data to `target`, and what to remember once they commit. */
-  function planWrite(target: AppState, replacing: boolean, encoded?: ReadonlyMap<string, StoredPhoto>) {
-    const puts = new Map<string, unknown>();
-    const deletes: string[] = [...orphans];
+  function planWrite(
+    target: AppState,
+    replacing: boolean,
+    encoded?: ReadonlyMap<string, StoredPhoto>,
+    extra?: ExtraWrite,
+  ) {
+    const puts = new Map<string, unknown>(extra?.puts);
+    const deletes: string[] = [...orphans, ...(extra?.deletes ?? [])];
+    const held = extra?.heldAfter ?? heldPhotos();
     // A replaced record takes what could not be read of the old one out of the index (the entries stay).
     const nextUnread = replacing ? [] : unread;
     const newPhotos = new Map<string, string>();
@@ -165,38 +234,38 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
     let nextAudits = audits;
     if (target.audits !== audits.list) {
       const plan = planChunks(target.audits, audits.chunks, () => newKey(KEY_PREFIX.audits));
-      for (const chunk of plan.written) {
+      const { orders, written } = chunksToWrite(plan, audits.orders);
+      for (const chunk of written) {
         for (const audit of chunk.records) freezeAudit(audit);
-        puts.set(chunk.key, chunk.records);
+        puts.set(chunk.key, markChunk("audits", orders.get(chunk.key)!, chunk.records));
       }
       deletes.push(...plan.dropped);
       Object.freeze(target.audits);
-      nextAudits = { list: target.audits, chunks: plan.chunks };
+      nextAudits = { list: target.audits, chunks: plan.chunks, orders };
     }
 
     let nextActions = actions;
     let nextChunkPhotos = chunkPhotos;
     if (target.actions !== actions.list) {
       const plan = planChunks(target.actions, actions.chunks, () => newKey(KEY_PREFIX.actions));
+      const { orders, written } = chunksToWrite(plan, actions.orders);
       nextChunkPhotos = new Map();
       for (const chunk of plan.chunks) {
         const kept = chunkPhotos.get(chunk.key);
         if (kept) nextChunkPhotos.set(chunk.key, kept);
       }
-      for (const chunk of plan.written) {
+      for (const chunk of written) {
         const keys: string[] = [];
-        puts.set(
-          chunk.key,
-          chunk.records.map((action) => {
-            Object.freeze(action);
-            return mapActionPhotos(action, (photo) => refOf(photo, keys));
-          }),
-        );
+        const records = chunk.records.map((action) => {
+          Object.freeze(action);
+          return mapActionPhotos(action, (photo) => refOf(photo, keys));
+        });
+        puts.set(chunk.key, markChunk("actions", orders.get(chunk.key)!, records));
         nextChunkPhotos.set(chunk.key, keys);
       }
       deletes.push(...plan.dropped);
       Object.freeze(target.actions);
-      nextActions = { list: target.actions, chunks: plan.chunks };
+      nextActions = { list: target.actions, chunks: plan.chunks, orders };
     }
 
     const draftKeys: string[] = [];
@@ -207,27 +276,42 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
       draftAudit: target.draftAudit ? mapDraftPhotos(target.draftAudit, (p) => refOf(p, draftKeys)) : null,
     };
     puts.set(STATE_KEY, root);
-    if (nextAudits !== audits || nextActions !== actions) {
+    const fieldsChanged = !sameFields(indexedFields, root.fields);
+    if (nextAudits !== audits || nextActions !== actions || fieldsChanged) {
       const refs = (chunks: Chunk<unknown>[]): ChunkRef[] =>
         chunks.map((c) => ({ key: c.key, count: c.records.length }));
-      const index: StoredIndex = { audits: refs(nextAudits.chunks), actions: refs(nextActions.chunks) };
+      // The index also carries the root's fields, so a lost root costs at most the draft.
+      const index: StoredIndex = {
+        audits: refs(nextAudits.chunks),
+        actions: refs(nextActions.chunks),
+        fields: root.fields,
+      };
       if (nextUnread.length) index.unread = nextUnread;
       puts.set(INDEX_KEY, index);
     }
 
-    // A photo goes with the save that drops its last reference.
+    // A photo goes with the save that drops its last reference, unless a safety copy holds it.
     const referenced = new Set(draftKeys);
     for (const keys of nextChunkPhotos.values()) for (const key of keys) referenced.add(key);
     const droppedPhotos: string[] = [];
     for (const [text, key] of savedPhotos) {
-      if (!referenced.has(key)) {
+      if (!referenced.has(key) && !held.has(key)) {
         deletes.push(key);
         droppedPhotos.push(text);
+      }
+    }
+    // Photos a dropped copy alone held (the store never read them). With chunks unread, some
+    // reference may be unknown: those stay.
+    const savedKeys = new Set(savedPhotos.values());
+    if (nextUnread.length === 0) {
+      for (const key of extra?.released ?? []) {
+        if (!referenced.has(key) && !held.has(key) && !savedKeys.has(key)) deletes.push(key);
       }
     }
 
     const commit = () => {
       orphans = [];
+      indexedFields = root.fields;
       unread = nextUnread;
       audits = nextAudits;
       actions = nextActions;
@@ -242,6 +326,7 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
     target: AppState,
     adopt: boolean,
     encoded?: ReadonlyMap<string, StoredPhoto>,
+    extra?: ExtraWrite,
     quiet = false,
   ): Promise<boolean> {
     if (refusal) {
@@ -250,7 +335,7 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
     }
     try {
       // Planned synchronously: what is written is the state of this moment.
-      const plan = planWrite(target, adopt, encoded);
+      const plan = planWrite(target, adopt, encoded, extra);
       await storage.write(plan.puts, plan.deletes);
       plan.commit();
       if (adopt) setState(target);
@@ -266,7 +351,11 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
    * few per task, so that no single task holds the page for long. `next` is a record of its own,
    * not the live state, so nothing it holds changes meanwhile.
    */
-  async function replaceWith(next: AppState, options: ReplaceOptions = {}): Promise<boolean> {
+  async function replaceWith(
+    next: AppState,
+    extra?: ExtraWrite,
+    options: ReplaceOptions = {},
+  ): Promise<boolean> {
     const encoded = new Map<string, StoredPhoto>();
     const photos: unknown[] = [];
     for (const action of next.actions) photos.push(action.beforePhoto, action.afterPhoto);
@@ -281,8 +370,31 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
         sliceStart = performance.now();
       }
     }
-    return writeOnce(next, true, encoded, options.ownErrorMessage === true);
+    return writeOnce(next, true, encoded, extra, options.ownErrorMessage === true);
   }
+
+  const access: StoreAccess = {
+    storage,
+    photoKeyOf(photo) {
+      if (isPhotoRef(photo)) return photo.photoKey;
+      if (typeof photo !== "string" || photo === "") return null;
+      if (photo.startsWith(UNREADABLE_PHOTO_PREFIX)) return photo.slice(UNREADABLE_PHOTO_PREFIX.length);
+      return savedPhotos.get(photo) ?? null;
+    },
+    knowPhoto(text, key) {
+      if (!savedPhotos.has(text)) savedPhotos.set(text, key);
+    },
+    knownPhotos() {
+      const byKey = new Map<string, string>();
+      for (const [text, key] of savedPhotos) byKey.set(key, text);
+      return byKey;
+    },
+    write(target, adopt, extra, options = {}) {
+      return adopt
+        ? replaceWith(target, extra, options)
+        : writeOnce(target, false, undefined, extra, options.ownErrorMessage === true);
+    },
+  };
 
   // One write at a time, in the order asked. Saves asked while one is running join one pending save,
   // which writes the newest state when its turn comes.
@@ -294,8 +406,14 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
     running = true;
     while (queue.length) {
       const job = queue.shift()!;
+      if (job.kind === "task") {
+        await job.run();
+        continue;
+      }
       const saved =
-        job.kind === "save" ? await writeOnce(getState(), false) : await replaceWith(job.next, job.options);
+        job.kind === "save"
+          ? await writeOnce(getState(), false)
+          : await replaceWith(job.next, undefined, job.options);
       job.done.resolve(saved);
     }
     running = false;
@@ -359,10 +477,36 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
     return key;
   }
 
-  async function loadCurrentForm(root: StoredRoot): Promise<LoadOutcome> {
-    const [indexRead] = await storage.getMany([root.index]);
+  /** The index as stored, or rebuilt from the marks of the chunks found when it is missing or damaged. */
+  async function readIndex(key: string) {
+    const [indexRead] = await storage.getMany([key]);
     if (!indexRead.ok) throw indexRead.error;
-    const index = (isObject(indexRead.value) ? indexRead.value : {}) as Partial<StoredIndex>;
+    const value = indexRead.value as Partial<StoredIndex> | undefined;
+    if (isObject(value) && Array.isArray(value.audits) && Array.isArray(value.actions)) {
+      return { index: value, rebuilt: false, unplaced: [] as StoredIndex["audits"] };
+    }
+    const found = [
+      ...(await storage.readPrefix(KEY_PREFIX.audits)),
+      ...(await storage.readPrefix(KEY_PREFIX.actions)),
+    ];
+    const { index, unplaced } = rebuildIndex(found);
+    return { index: index as Partial<StoredIndex>, rebuilt: true, unplaced };
+  }
+
+  /** Without a usable root: the history (and the fields the index copied) when the table holds any. */
+  async function loadWithoutRoot(): Promise<LoadOutcome | null> {
+    const { index } = await readIndex(INDEX_KEY);
+    const hasHistory = (index.audits?.length ?? 0) + (index.actions?.length ?? 0) > 0;
+    if (!hasHistory && !isObject(index.fields)) return null;
+    const fields = isObject(index.fields) ? index.fields : { units: [], sections: [] };
+    const root: StoredRoot = { storeFormat: STORE_FORMAT, index: INDEX_KEY, fields, draftAudit: null };
+    const outcome = await loadCurrentForm(root, true);
+    if (outcome.kind === "loaded" && !isObject(index.fields)) outcome.report.repaired.push("root");
+    return outcome;
+  }
+
+  async function loadCurrentForm(root: StoredRoot, rootLost = false): Promise<LoadOutcome> {
+    const { index, rebuilt, unplaced } = await readIndex(root.index);
     const refsOf = (value: unknown): ChunkRef[] =>
       Array.isArray(value)
         ? value.filter((r): r is ChunkRef => isObject(r) && typeof r.key === "string")
@@ -389,15 +533,23 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
     const chunksOf = { audits: [] as Chunk<AuditRecord>[], actions: [] as Chunk<CorrectiveAction>[] };
     unread = [];
     orphans = [];
+    const ordersOf = { audits: new Map<string, number>(), actions: new Map<string, number>() };
+    // Chunks the rebuild could not place (no marks): left where they are, reported.
+    for (const u of unplaced) {
+      if (u.key.startsWith(KEY_PREFIX.audits)) report.unreadAudits += u.count;
+      else report.unreadActions += u.count;
+    }
     wanted.forEach((w, i) => {
       const outcome = outcomes[i];
-      if (!outcome.ok || !Array.isArray(outcome.value)) {
+      const stored = outcome.ok ? chunkRecords(outcome.value) : null;
+      if (!stored) {
         unread.push({ list: w.list, key: w.ref.key, count: w.ref.count });
         if (w.list === "audits") report.unreadAudits += w.ref.count;
         else report.unreadActions += w.ref.count;
         return;
       }
-      let records = outcome.value.filter(isObject) as unknown[];
+      if (outcome.ok && isMarkedChunk(outcome.value)) ordersOf[w.list].set(w.ref.key, outcome.value.order);
+      let records = stored.filter(isObject) as unknown[];
       if (w.list === "audits") records = (records as AuditRecord[]).map(withAuditKeyMaps);
       (lists[w.list] as unknown[]).push(...records);
       // A chunk that reads again rejoins its list at the end; the next save writes it in place.
@@ -411,9 +563,21 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
     report.repaired = loaded.repaired;
 
     // The chunks as read are what is stored: a save rewrites only those whose records change.
-    const dirty = orphans.length > 0;
-    audits = { list: dirty ? null : state.audits, chunks: chunksOf.audits };
-    actions = { list: dirty ? null : state.actions, chunks: chunksOf.actions };
+    const dirty = orphans.length > 0 || rebuilt || rootLost;
+    // Chunks of older saves carry no marks: the first save writes them again with theirs.
+    const unmarked = (list: HistoryList) => chunksOf[list].some((c) => !ordersOf[list].has(c.key));
+    audits = {
+      list: dirty || unmarked("audits") ? null : state.audits,
+      chunks: chunksOf.audits,
+      orders: ordersOf.audits,
+    };
+    actions = {
+      list: dirty || unmarked("actions") ? null : state.actions,
+      chunks: chunksOf.actions,
+      orders: ordersOf.actions,
+    };
+    // The index copies the root's fields once it holds them; an older index does not yet.
+    indexedFields = isObject(index.fields) && !rootLost ? rootFields(state) : null;
     chunkPhotos = new Map();
     for (const chunk of chunksOf.actions) {
       const keys: string[] = [];
@@ -444,8 +608,8 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
       repaired: loaded.repaired,
       keptKey: null,
     };
-    audits = { list: null, chunks: [] };
-    actions = { list: null, chunks: [] };
+    audits = noList();
+    actions = noList();
     // The first save rewrites everything in the current form; keep the old value if it lost anything.
     const toKeep = loaded.repaired.length || unreadPhotos ? raw : null;
     return { kind: "loaded", state: loaded.state, report, photos: Promise.resolve(), toKeep };
@@ -462,16 +626,25 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
       return done.promise;
     },
     replaceState(next, options = {}) {
-      if (!running) return start(replaceWith(next, options));
+      if (!running) return start(replaceWith(next, undefined, options));
       const done = deferred();
       queue.push({ kind: "replace", next, options, done });
       return done.promise;
     },
     async loadState() {
       const raw = await storage.get(STATE_KEY);
-      if (raw == null) return { kind: "none" };
-      if (isStoredRoot(raw)) return loadCurrentForm(raw);
-      return loadLegacyForm(raw);
+      if (isStoredRoot(raw)) {
+        const outcome = await loadCurrentForm(raw);
+        if (outcome.kind !== "unusable") return outcome;
+      } else if (raw != null) {
+        const legacy = await loadLegacyForm(raw);
+        if (legacy.kind !== "unusable") return legacy;
+      }
+      // No usable root: a table that holds history is never a new install.
+      const rescued = await loadWithoutRoot();
+      if (!rescued) return raw == null ? { kind: "none" } : { kind: "unusable", raw };
+      if (rescued.kind === "loaded" && raw != null) rescued.toKeep = raw;
+      return rescued;
     },
     keepAside,
     refuseSaves(message) {
@@ -482,6 +655,15 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
       return new Promise((resolve) => {
         idleWaiters.push(resolve);
       });
+    },
+    exclusive(task) {
+      return new Promise((resolve, reject) => {
+        queue.push({ kind: "task", run: () => task(access).then(resolve, reject) });
+        if (!running) void drain();
+      });
+    },
+    holdPhotos(held) {
+      heldPhotos = held;
     },
   };
 }

@@ -1,4 +1,5 @@
 import { appStore, type LoadReport, SAVE_ERROR_TOAST, type StateStore } from "./persistence";
+import { appSafetyCopies, type SafetyCopies } from "./safetyCopies";
 import { setLoadPending, setState } from "./state";
 import type { AppState } from "./types";
 import { acquireWriterLock } from "./writerLock";
@@ -42,7 +43,11 @@ function hasProblems(report: LoadReport): boolean {
  * Opens the store, loads the record or seeds the sample data, and shows home. Resolves once the
  * state is complete (photos are read after home is shown).
  */
-export async function startUp(hooks: StartUpHooks, store: StateStore = appStore): Promise<void> {
+export async function startUp(
+  hooks: StartUpHooks,
+  store: StateStore = appStore,
+  copies: SafetyCopies | null = store === appStore ? appSafetyCopies : null,
+): Promise<void> {
   hooks.bindIndependentHandlers();
   // Evicting this origin's storage would lose every audit.
   void navigator.storage
@@ -97,6 +102,8 @@ export async function startUp(hooks: StartUpHooks, store: StateStore = appStore)
 
   if (outcome.kind === "loaded") {
     setState(outcome.state);
+    // Read before any save may run: a save must know which photos the copies hold.
+    if (writer) void copies?.load();
     setLoadPending(outcome.photos);
     hooks.showHome();
     performance.mark?.("audit5s-home-shown");
@@ -107,7 +114,10 @@ export async function startUp(hooks: StartUpHooks, store: StateStore = appStore)
   }
 
   setState(hooks.createSampleData());
-  if (writer) await store.saveState();
+  if (writer) {
+    void copies?.load();
+    await store.saveState();
+  }
   hooks.showHome();
   if (!writer) hooks.notify({ kind: "otherWriter" });
   else if (outcome.kind === "unusable") hooks.notify({ kind: "unusable" });

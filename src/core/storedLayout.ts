@@ -9,6 +9,7 @@ import type { ActiveAudit, AppState, AuditRecord, CorrectiveAction } from "./typ
 //   "state_v7:c:…"        a run of corrective actions, photos as references
 //   "state_v7:p:…"        one photo (see photoCodec.ts), written once, deleted with its last reference
 //   "state_v7:kept:…"     a stored value start-up could not use, kept aside, never read or deleted
+//   "state_v7:copies"     the list of safety copies; "state_v7:copy:…" their entries (safetyCopies.ts)
 //   "backup_status"       not part of the state: when the last backup file was saved (backup/backupStatus.ts)
 // Every save is one transaction, so the entries always describe one state.
 
@@ -39,6 +40,8 @@ export interface StoredIndex {
   actions: ChunkRef[];
   /** Chunks that could not be read at some start: kept as they are until they read again. */
   unread?: { list: HistoryList; key: string; count: number }[];
+  /** The root's fields as of the last change to them, for a root that is lost. */
+  fields?: Record<string, unknown>;
 }
 
 export type HistoryList = "audits" | "actions";

@@ -1,5 +1,6 @@
 import { IDBStorage } from "./idbStorage";
 import { appStore, createStateStore } from "./persistence";
+import { appSafetyCopies, type CopyReason } from "./safetyCopies";
 import { getState } from "./state";
 
 // Lets browser tests and benchmarks look at the store through the app's own code, never through a
@@ -10,9 +11,11 @@ export interface WriteFigures {
   deletes: number;
   /** Bytes handed to the store: Blob sizes plus the JSON length of everything else. */
   bytes: number;
+  /** Of those, the Blob sizes (photo bytes). */
+  blobBytes: number;
 }
 
-function sizeOf(value: unknown): number {
+function sizeOf(value: unknown): { bytes: number; blobs: number } {
   let blobs = 0;
   const text = JSON.stringify(value, (_key, v) => {
     if (v instanceof Blob) {
@@ -21,7 +24,7 @@ function sizeOf(value: unknown): number {
     }
     return v;
   });
-  return blobs + (text?.length ?? 0);
+  return { bytes: blobs + (text?.length ?? 0), blobs };
 }
 
 export interface TestHooks {
@@ -32,6 +35,8 @@ export interface TestHooks {
   idle(): Promise<void>;
   /** From now on, figures of every write are collected; returns them (and clears the list). */
   takeWrites(): WriteFigures[];
+  /** Keeps a safety copy of the live state, as an operation does before it replaces it. */
+  takeCopy(reason: CopyReason): Promise<string | null>;
 }
 
 export function installTestHooks(): void {
@@ -42,8 +47,13 @@ export function installTestHooks(): void {
   storage.write = (puts, deletes = []) => {
     if (measuring) {
       let bytes = 0;
-      for (const value of puts.values()) bytes += sizeOf(value);
-      writes.push({ puts: puts.size, deletes: [...deletes].length, bytes });
+      let blobBytes = 0;
+      for (const value of puts.values()) {
+        const size = sizeOf(value);
+        bytes += size.bytes;
+        blobBytes += size.blobs;
+      }
+      writes.push({ puts: puts.size, deletes: [...deletes].length, bytes, blobBytes });
     }
     return write(puts, deletes);
   };
@@ -66,6 +76,7 @@ export function installTestHooks(): void {
       measuring = true;
       return writes.splice(0);
     },
+    takeCopy: (reason) => appSafetyCopies.takeSafetyCopy(reason),
   };
   (window as unknown as { audit5s: TestHooks }).audit5s = hooks;
 }

@@ -1,8 +1,10 @@
 import "../styles/settings.css";
 import { getCurrentAudit, setCurrentAudit } from "../audit/session";
 import { renderBackupCard } from "../backup/backup";
+import { toastWithUndo } from "../backup/safetyUndo";
 import { nowMs } from "../core/clock";
 import { saveState } from "../core/persistence";
+import { appSafetyCopies } from "../core/safetyCopies";
 import { getState } from "../core/state";
 import { openConfirmModal } from "../shell/confirm";
 import { onAction } from "../shell/dispatch";
@@ -147,25 +149,35 @@ export function addSectionFromSettings(): void {
   void toastOnceSaved(saved, outcome.message, "success");
 }
 
+/**
+ * A deletion keeps a safety copy of the state before it, written with it; the message waits for
+ * both and offers the copy back. A failed write deletes nothing.
+ */
+async function deleteWithCopy(reason: "deleteUnit" | "deleteSection", outcomeOf: () => OrgOutcome) {
+  let message: string | undefined;
+  const sheetAudit = getCurrentAudit();
+  const copyId = await appSafetyCopies.changeWithCopy(reason, () => {
+    const outcome = outcomeOf();
+    if (!outcome.ok) return;
+    message = outcome.message;
+    commitOrgChange(outcome.change);
+  });
+  if (!copyId && getCurrentAudit() !== sheetAudit) setCurrentAudit(sheetAudit);
+  renderSettings();
+  if (copyId && message) toastWithUndo(message, "info", copyId);
+}
+
 export function deleteUnit(unitId: string): void {
   if (!getState().units.some((unit) => unit.id === unitId)) return;
   openConfirmModal(CONFIRM_DELETE_UNIT.title, CONFIRM_DELETE_UNIT.message, () => {
-    const outcome = deleteUnitChange(getState(), unitId);
-    const saved = commitOutcome(outcome);
-    if (!saved) return;
-    renderSettings();
-    void toastOnceSaved(saved, outcome.message, "info");
+    void deleteWithCopy("deleteUnit", () => deleteUnitChange(getState(), unitId));
   });
 }
 
 export function deleteSection(sectionId: string): void {
   if (!getState().sections.some((section) => section.id === sectionId)) return;
   openConfirmModal(CONFIRM_DELETE_SECTION.title, CONFIRM_DELETE_SECTION.message, () => {
-    const outcome = deleteSectionChange(getState(), sectionId);
-    const saved = commitOutcome(outcome);
-    if (!saved) return;
-    renderSettings();
-    void toastOnceSaved(saved, outcome.message, "info");
+    void deleteWithCopy("deleteSection", () => deleteSectionChange(getState(), sectionId));
   });
 }
 

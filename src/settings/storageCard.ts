@@ -1,11 +1,13 @@
 import "../styles/storage.css";
 import { getBackupStatus, onBackupStatusChange } from "../backup/backupStatus";
+import { appSafetyCopies } from "../core/safetyCopies";
 import { getPersistAnswer } from "../core/startup";
 import { getState } from "../core/state";
 import { onAction } from "../shell/dispatch";
 import { showToast } from "../shell/toast";
 import {
   buildStorageCardHtml,
+  copyFiguresOf,
   MSG_PERSIST_GRANTED,
   MSG_PERSIST_REFUSED,
   MSG_PERSIST_UNSUPPORTED,
@@ -33,6 +35,7 @@ function figures(): StorageFigures {
     persisted: askedAnswer ?? getPersistAnswer(),
     photoCount: photos.count,
     photoBytes: photos.bytes,
+    ...copyFiguresOf(appSafetyCopies.list()),
     lastBackupAt: getBackupStatus()?.lastSavedAt,
     asking,
   };
@@ -88,4 +91,5 @@ export async function requestPersistentStorage(): Promise<void> {
 export function installStorageCard(): void {
   onAction("requestPersistentStorage", () => void requestPersistentStorage());
   onBackupStatusChange(draw);
+  appSafetyCopies.onChange(draw);
 }

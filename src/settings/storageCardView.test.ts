@@ -55,6 +55,8 @@ describe("buildStorageCardHtml", () => {
     persisted: true,
     photoCount: 4,
     photoBytes: 2048,
+    copyCount: 2,
+    copyBytes: 3072,
     lastBackupAt: null,
     asking: false,
     ...overrides,
@@ -65,6 +67,7 @@ describe("buildStorageCardHtml", () => {
     expect(shown).toContain("فضای استفاده\u200Cشده 3.0 MB");
     expect(shown).toContain("فضای در دسترس 7.0 MB");
     expect(shown).toContain("4 عکس، 2.0 KB");
+    expect(shown).toContain("نسخه\u200Cهای پیشین 2 نسخه، 3.0 KB");
     expect(shown).toContain("آخرین فایل پشتیبان هنوز ذخیره نشده است");
     expect(buildStorageCardHtml(figures({}))).toContain('style="width:30.0%"');
   });

@@ -22,6 +22,9 @@ export interface StorageFigures {
   persisted: boolean | null;
   photoCount: number;
   photoBytes: number;
+  /** The kept safety copies and what their records hold beside the live data (their photos are shared). */
+  copyCount: number;
+  copyBytes: number;
   /** When the last backup file was saved; null if never, undefined while not read yet. */
   lastBackupAt: number | null | undefined;
   /** A request for persistent storage is under way. */
@@ -47,6 +50,13 @@ export function photoFiguresOf(state: Pick<AppState, "actions" | "draftAudit">):
   let bytes = 0;
   for (const photo of photos) bytes += photoStoredBytes(photo);
   return { count: photos.size, bytes };
+}
+
+export function copyFiguresOf(copies: readonly { bytes: number }[]): {
+  copyCount: number;
+  copyBytes: number;
+} {
+  return { copyCount: copies.length, copyBytes: copies.reduce((sum, c) => sum + (Number(c.bytes) || 0), 0) };
 }
 
 const UNITS = ["B", "KB", "MB", "GB", "TB"];
@@ -112,6 +122,7 @@ export function buildStorageCardHtml(f: StorageFigures): string {
       ${row("فضای در دسترس", free, "storage-free")}
       ${meter}
       ${row("عکس\u200Cهای ذخیره\u200Cشده", photos, "storage-photos")}
+      ${row("نسخه\u200Cهای پیشین", `${ltrHtml(f.copyCount)} نسخه، ${ltrHtml(formatBytes(f.copyBytes))}`, "storage-copies")}
       ${row("آخرین فایل پشتیبان", backup, "storage-last-backup")}
       ${row("ماندگاری داده\u200Cها", persist, "storage-persisted")}
       ${persistHint}
