@@ -410,8 +410,13 @@ test("a long section list scrolls to its end, and a redraw keeps the cards on sc
       has: page.locator(".settings-section-name").getByText(name(n), { exact: true }),
     });
 
+  // The list's foot brought to the foot of the screen (the cards below the list may be higher than a screen).
   await expect(async () => {
-    await page.locator("#main-content").evaluate((main) => main.scrollTo({ top: main.scrollHeight }));
+    await page.locator("#main-content").evaluate((main) => {
+      const list = document.getElementById("settings-sections-list")!;
+      const foot = list.getBoundingClientRect().bottom - main.getBoundingClientRect().bottom;
+      main.scrollBy({ top: foot });
+    });
     await expect(card(120)).toBeInViewport({ timeout: 300 });
   }).toPass();
 

@@ -1,6 +1,6 @@
 import { getCurrentAudit, setCurrentAudit } from "../audit/session";
 import { nowMs, randomBase36 } from "../core/clock";
-import { replaceState } from "../core/persistence";
+import { appSafetyCopies } from "../core/safetyCopies";
 import { nextTask } from "../core/slices";
 import { getState } from "../core/state";
 import type { AppState } from "../core/types";
@@ -18,6 +18,7 @@ import {
   MSG_NOTHING_NEW,
 } from "./mergeView";
 import { MSG_NOT_JSON, MSG_READ_FAILED, MSG_RESTORE_WRITE_FAILED, planFromValidation } from "./restoreLogic";
+import { toastWithUndo } from "./safetyUndo";
 import { validateAndSanitizeBackupInSlices } from "./validateBackup";
 
 // Takes another device's backup file into this one: checked exactly as a restore checks it (same
@@ -150,23 +151,14 @@ function showState(): void {
 }
 
 /**
- * Writes `next` as the whole record and makes it live once committed; the record it replaced is
- * kept so that the toast's undo can put it back through the same path. The one place that decides
- * how a merge can be taken back.
+ * Writes `next` as the whole record with a safety copy of the one it replaces, both in one write;
+ * the copy is what the toast's undo brings back. The copy's id, or null when nothing was written.
  */
-export async function replaceWithUndo(
-  next: AppState,
-): Promise<{ saved: boolean; undo: () => Promise<boolean> }> {
+async function replaceWithCopy(next: AppState): Promise<string | null> {
   const before = getState();
-  const saved = await replaceState(next);
-  if (saved && getCurrentAudit() === before.draftAudit) setCurrentAudit(next.draftAudit);
-  const undo = async () => {
-    const merged = getState();
-    const restored = await replaceState(before);
-    if (restored && getCurrentAudit() === merged.draftAudit) setCurrentAudit(before.draftAudit);
-    return restored;
-  };
-  return { saved, undo };
+  const copyId = await appSafetyCopies.replaceWithCopy("merge", next, { ownErrorMessage: true });
+  if (copyId && getCurrentAudit() === before.draftAudit) setCurrentAudit(next.draftAudit);
+  return copyId;
 }
 
 export async function confirmMerge(): Promise<void> {
@@ -180,21 +172,16 @@ export async function confirmMerge(): Promise<void> {
   setBusy(true);
   performance.mark?.("audit5s-merge-commit-start");
   try {
-    const { saved, undo } = await replaceWithUndo(state);
+    const copyId = await replaceWithCopy(state);
     performance.mark?.("audit5s-merge-committed");
     pending = null;
     closeModal(MERGE_LAYER_ID);
-    if (!saved) {
+    if (!copyId) {
       showToast(MSG_RESTORE_WRITE_FAILED, "error");
       return;
     }
     showState();
-    showToast(MSG_MERGED, "success", {
-      undo: () =>
-        void undo().then((restored) => {
-          if (restored) showState();
-        }),
-    });
+    toastWithUndo(MSG_MERGED, "success", copyId);
   } finally {
     setBusy(false);
   }
