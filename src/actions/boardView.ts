@@ -5,7 +5,7 @@
 import { renderSafePhoto, sanitizeImageDataUrl } from "../audit/photoCheck";
 import { getScoreLabel } from "../checklist/pillars";
 import { escapeHtml } from "../core/escape";
-import { isolatedHtml, placeHtml } from "../core/ltr";
+import { isolatedHtml, ltrHtml, placeHtml } from "../core/ltr";
 import type { CorrectiveAction } from "../core/types";
 import type { ActionFilter } from "../shell/tabs";
 import { ACTION_FILTERS, FILTER_LABELS, type SelectOption } from "./boardLogic";
@@ -50,16 +50,12 @@ export type PhotoSlotKind = "before" | "after";
 const OPEN_PHOTO_HEIGHT = "180px";
 const CLOSED_PHOTO_HEIGHT = "120px";
 
-function num(value: string | number): string {
-  return `<bdi dir="ltr">${escapeHtml(value)}</bdi>`;
-}
-
 function orDash(value: string | null | undefined): string {
   return value ? value : "-";
 }
 
 export function buildFilterButtonLabelHtml(filter: ActionFilter, count: number): string {
-  return `${FILTER_LABELS[filter]} (${num(count)})`;
+  return `${FILTER_LABELS[filter]} (${ltrHtml(count)})`;
 }
 
 /** The fixed frame of the tab: status buttons, the two selects and the list. */
@@ -140,7 +136,7 @@ export function buildActionCardHtml(action: CorrectiveAction, overdue: boolean):
   const people =
     `<div class="action-meta">` +
     `<span class="action-owner">مسئول: ${isolatedHtml(orDash(action.owner))}</span>` +
-    `<span class="action-deadline" style="color:${deadlineColor}">مهلت: ${num(orDash(action.deadline))}</span>` +
+    `<span class="action-deadline" style="color:${deadlineColor}">مهلت: ${ltrHtml(orDash(action.deadline))}</span>` +
     `</div>`;
   const body = closed
     ? `<div class="action-photos">` +
@@ -150,7 +146,7 @@ export function buildActionCardHtml(action: CorrectiveAction, overdue: boolean):
       (action.resolutionNote
         ? `<div class="action-result">نتیجه اصلاح: ${escapeHtml(action.resolutionNote)}</div>`
         : "") +
-      `<div class="action-dates"><span>ثبت: ${num(orDash(action.createdAt))}</span><span>بسته شده: ${num(orDash(action.closedAt))}</span></div>` +
+      `<div class="action-dates"><span>ثبت: ${ltrHtml(orDash(action.createdAt))}</span><span>بسته شده: ${ltrHtml(orDash(action.closedAt))}</span></div>` +
       `<div class="action-buttons"><button type="button" class="btn action-edit-btn" data-action="openEditClosedActionModal" data-id="${id}">${EDIT_CLOSED_BUTTON_TEXT}</button></div>`
     : `<div class="action-photo action-photo-large">${buildPhotoSlotHtml("before", action.beforePhoto, OPEN_PHOTO_HEIGHT)}</div>` +
       `<div class="action-buttons">` +
@@ -177,9 +173,7 @@ export function buildSingleActionCardHtml(action: CorrectiveAction): string {
       `${label("محل:")} ${placeHtml(action.unitName, action.sectionName)} (${escapeHtml(action.pillar)})`,
     ) +
     line(`${label("مسئول اقدام:")} ${isolatedHtml(orDash(action.owner))}`) +
-    line(
-      `${label("مهلت انجام:")} <b style="color:#DC2626;"><bdi dir="ltr">${escapeHtml(orDash(action.deadline))}</bdi></b>`,
-    ) +
+    line(`${label("مهلت انجام:")} <b style="color:#DC2626;">${ltrHtml(orDash(action.deadline))}</b>`) +
     (action.isRedTag ? line(SINGLE_CARD_RED_TAG, "font-weight:800;color:#DC2626;") : "") +
     `<div style="margin-top:10px;padding:10px 12px;border:1px solid #E2E8F0;border-radius:10px;background:#F8FAFC;line-height:1.9;white-space:pre-wrap;">` +
     `${label("شرح مورد:")} ${escapeHtml(action.questionText)}` +
