@@ -9,6 +9,7 @@ import type {
 } from "../core/types";
 import { isNumericScore, isScore, PILLAR_KEYS } from "../core/types";
 
+/** Days from the audit date to a new answer's deadline, and to the stand-in for a missing one. */
 export const DEFAULT_DEADLINE_DAYS = 7;
 export const QUICK_DEADLINE_DAYS = [3, 7, 14, 30] as const;
 
