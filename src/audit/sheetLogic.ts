@@ -1,4 +1,5 @@
 import { JalaliEngine } from "../calendar/jalali";
+import { isActionOpen } from "../core/actionStatus";
 import type {
   ActiveAudit,
   Answer,
@@ -142,7 +143,7 @@ export function openActionsOfSection(
   actions: readonly CorrectiveAction[],
   sectionId: string,
 ): CorrectiveAction[] {
-  return actions.filter((action) => action.sectionId === sectionId && action.status === "open");
+  return actions.filter((action) => action.sectionId === sectionId && isActionOpen(action));
 }
 
 export function isCapaBlockShown(answer: Pick<Answer, "score" | "capaEnabled">): boolean {
