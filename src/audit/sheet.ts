@@ -5,6 +5,7 @@ import { openJalaliPicker } from "../calendar/datePicker";
 import { EVAL_OPTIONS, getScoreLabel, PILLARS, type Pillar } from "../checklist/pillars";
 import { escapeHtml } from "../core/escape";
 import { ltrHtml } from "../core/ltr";
+import { RED_600, SLATE_500, SLATE_700 } from "../core/palette";
 import { saveState } from "../core/persistence";
 import { getState } from "../core/state";
 import type {
@@ -49,8 +50,8 @@ const JUMP_DELAY_MS = 120;
 const JUMP_OUTLINE_MS = 1800;
 const BACK_HINT = "ذخیره پیش\u200Cنویس و بازگشت";
 const PHOTO_LABEL = "عکس ایراد";
-const OVERDUE_COLOR = "#DC2626";
-const DEADLINE_COLOR = "#64748B";
+const OVERDUE_COLOR = RED_600;
+const DEADLINE_COLOR = SLATE_500;
 
 const CALENDAR_ICON =
   '<svg class="capa-icon" viewBox="0 0 24 24" aria-hidden="true"><rect x="3" y="5" width="18" height="16" rx="2"/><path d="M3 10h18M8 3v4M16 3v4"/></svg>';
@@ -212,7 +213,7 @@ export function buildQuestionCardHtml(
     const recommended = answer.score === 0 || answer.score === 1;
     parts.push(
       `<label class="capa-switch"><input type="checkbox" data-change="toggleQuestionCapa" data-qid="${qid}"${on ? " checked" : ""}>` +
-        `<span class="capa-switch-text" style="color:${on ? "#DC2626" : "#334155"}">ثبت اقدام اصلاحی برای این مورد</span>` +
+        `<span class="capa-switch-text" style="color:${on ? RED_600 : SLATE_700}">ثبت اقدام اصلاحی برای این مورد</span>` +
         `${recommended ? '<span class="capa-reco">توصیه\u200Cشده (خودکار)</span>' : ""}</label>`,
     );
   }
