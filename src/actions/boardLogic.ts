@@ -2,6 +2,7 @@
 // its two selects. Pure: derived from the state on every render, nothing kept.
 
 import { JalaliEngine } from "../calendar/jalali";
+import { isActionOpen } from "../core/actionStatus";
 import type { AppState, CorrectiveAction, Section, Unit } from "../core/types";
 import type { ActionFilter } from "../shell/tabs";
 import { isActionOverdueOn } from "./overdue";
@@ -58,7 +59,7 @@ export function computeActionsBoard(state: Pick<AppState, "actions">, choice: Bo
   for (const action of state.actions) {
     if (!anyUnit && action.unitId !== choice.unit) continue;
     if (!anySection && action.sectionId !== choice.section) continue;
-    const open = action.status === "open";
+    const open = isActionOpen(action);
     let overdue = false;
     if (open) {
       const known = lateByDeadline.get(action.deadline);

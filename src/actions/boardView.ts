@@ -5,7 +5,23 @@
 import { renderSafePhoto, sanitizeImageDataUrl } from "../audit/photoCheck";
 import { getScoreLabel } from "../checklist/pillars";
 import { escapeHtml } from "../core/escape";
-import { isolatedHtml, placeHtml } from "../core/ltr";
+import { isolatedHtml, ltrHtml, placeHtml } from "../core/ltr";
+import {
+  AMBER_50,
+  AMBER_700,
+  EMERALD_50,
+  EMERALD_100,
+  EMERALD_700,
+  EMERALD_900,
+  RED_50,
+  RED_600,
+  RED_700,
+  SLATE_50,
+  SLATE_200,
+  SLATE_500,
+  SLATE_700,
+  WHITE,
+} from "../core/palette";
 import type { CorrectiveAction } from "../core/types";
 import type { ActionFilter } from "../shell/tabs";
 import { ACTION_FILTERS, FILTER_LABELS, type SelectOption } from "./boardLogic";
@@ -26,20 +42,20 @@ export const SINGLE_CARD_TITLE = "ابلاغ اقدام اصلاحی 5S";
 export const SINGLE_CARD_RED_TAG = "وضعیت: دارای تگ قرمز (اقلام مازاد)";
 
 export const COLORS = {
-  selectedBg: "#047857",
-  selectedText: "#FFFFFF",
-  plainBg: "#FFFFFF",
-  plainText: "#334155",
+  selectedBg: EMERALD_700,
+  selectedText: WHITE,
+  plainBg: WHITE,
+  plainText: SLATE_700,
   redTagBg: "#E11D48",
-  closedText: "#047857",
-  closedBg: "#ECFDF5",
-  overdueText: "#B91C1C",
-  overdueBg: "#FEF2F2",
-  scoreText: "#B45309",
-  scoreBg: "#FFFBEB",
-  deadlineLate: "#DC2626",
-  deadlineOk: "#047857",
-  afterCaption: "#047857",
+  closedText: EMERALD_700,
+  closedBg: EMERALD_50,
+  overdueText: RED_700,
+  overdueBg: RED_50,
+  scoreText: AMBER_700,
+  scoreBg: AMBER_50,
+  deadlineLate: RED_600,
+  deadlineOk: EMERALD_700,
+  afterCaption: EMERALD_700,
 } as const;
 
 const BEFORE_ALT = "تصویر قبل از اصلاح";
@@ -50,16 +66,12 @@ export type PhotoSlotKind = "before" | "after";
 const OPEN_PHOTO_HEIGHT = "180px";
 const CLOSED_PHOTO_HEIGHT = "120px";
 
-function num(value: string | number): string {
-  return `<bdi dir="ltr">${escapeHtml(value)}</bdi>`;
-}
-
 function orDash(value: string | null | undefined): string {
   return value ? value : "-";
 }
 
 export function buildFilterButtonLabelHtml(filter: ActionFilter, count: number): string {
-  return `${FILTER_LABELS[filter]} (${num(count)})`;
+  return `${FILTER_LABELS[filter]} (${ltrHtml(count)})`;
 }
 
 /** The fixed frame of the tab: status buttons, the two selects and the list. */
@@ -130,7 +142,7 @@ export function buildActionCardHtml(action: CorrectiveAction, overdue: boolean):
     `<span class="action-chip action-place-chip">${placeHtml(action.unitName, action.sectionName)}</span>` +
     `<span class="action-chip action-pillar-chip">${escapeHtml(action.pillar)}</span>` +
     (action.isRedTag
-      ? `<span class="action-chip" style="color:#FFFFFF;background:${COLORS.redTagBg}">${RED_TAG_TEXT}</span>`
+      ? `<span class="action-chip" style="color:${WHITE};background:${COLORS.redTagBg}">${RED_TAG_TEXT}</span>`
       : "") +
     statusChipHtml(action, overdue) +
     `</div>` +
@@ -140,7 +152,7 @@ export function buildActionCardHtml(action: CorrectiveAction, overdue: boolean):
   const people =
     `<div class="action-meta">` +
     `<span class="action-owner">مسئول: ${isolatedHtml(orDash(action.owner))}</span>` +
-    `<span class="action-deadline" style="color:${deadlineColor}">مهلت: ${num(orDash(action.deadline))}</span>` +
+    `<span class="action-deadline" style="color:${deadlineColor}">مهلت: ${ltrHtml(orDash(action.deadline))}</span>` +
     `</div>`;
   const body = closed
     ? `<div class="action-photos">` +
@@ -150,7 +162,7 @@ export function buildActionCardHtml(action: CorrectiveAction, overdue: boolean):
       (action.resolutionNote
         ? `<div class="action-result">نتیجه اصلاح: ${escapeHtml(action.resolutionNote)}</div>`
         : "") +
-      `<div class="action-dates"><span>ثبت: ${num(orDash(action.createdAt))}</span><span>بسته شده: ${num(orDash(action.closedAt))}</span></div>` +
+      `<div class="action-dates"><span>ثبت: ${ltrHtml(orDash(action.createdAt))}</span><span>بسته شده: ${ltrHtml(orDash(action.closedAt))}</span></div>` +
       `<div class="action-buttons"><button type="button" class="btn action-edit-btn" data-action="openEditClosedActionModal" data-id="${id}">${EDIT_CLOSED_BUTTON_TEXT}</button></div>`
     : `<div class="action-photo action-photo-large">${buildPhotoSlotHtml("before", action.beforePhoto, OPEN_PHOTO_HEIGHT)}</div>` +
       `<div class="action-buttons">` +
@@ -169,19 +181,17 @@ export function buildSingleActionCardHtml(action: CorrectiveAction): string {
     `<div style="margin:6px 0;line-height:1.9;${extra}">${html}</div>`;
   return (
     `<div class="single-action-card" dir="rtl" style="font-family:Vazirmatn,Tahoma,'Segoe UI',sans-serif;color:#111827;">` +
-    `<div style="display:flex;justify-content:space-between;align-items:center;gap:8px;padding-bottom:8px;margin-bottom:10px;border-bottom:1px solid #D1FAE5;">` +
-    `<span style="font-weight:800;font-size:16px;color:#064E3B;">${SINGLE_CARD_TITLE}</span>` +
-    `<bdi dir="ltr" style="font-size:12px;color:#64748B;">${escapeHtml(action.createdAt)}</bdi></div>` +
+    `<div style="display:flex;justify-content:space-between;align-items:center;gap:8px;padding-bottom:8px;margin-bottom:10px;border-bottom:1px solid ${EMERALD_100};">` +
+    `<span style="font-weight:800;font-size:16px;color:${EMERALD_900};">${SINGLE_CARD_TITLE}</span>` +
+    `<bdi dir="ltr" style="font-size:12px;color:${SLATE_500};">${escapeHtml(action.createdAt)}</bdi></div>` +
     `<div style="margin-bottom:10px;">${renderSafePhoto(photo, photo ? BEFORE_ALT : NO_PHOTO_TEXT, { width: "100%", height: "200px" })}</div>` +
     line(
       `${label("محل:")} ${placeHtml(action.unitName, action.sectionName)} (${escapeHtml(action.pillar)})`,
     ) +
     line(`${label("مسئول اقدام:")} ${isolatedHtml(orDash(action.owner))}`) +
-    line(
-      `${label("مهلت انجام:")} <b style="color:#DC2626;"><bdi dir="ltr">${escapeHtml(orDash(action.deadline))}</bdi></b>`,
-    ) +
-    (action.isRedTag ? line(SINGLE_CARD_RED_TAG, "font-weight:800;color:#DC2626;") : "") +
-    `<div style="margin-top:10px;padding:10px 12px;border:1px solid #E2E8F0;border-radius:10px;background:#F8FAFC;line-height:1.9;white-space:pre-wrap;">` +
+    line(`${label("مهلت انجام:")} <b style="color:${RED_600};">${ltrHtml(orDash(action.deadline))}</b>`) +
+    (action.isRedTag ? line(SINGLE_CARD_RED_TAG, `font-weight:800;color:${RED_600};`) : "") +
+    `<div style="margin-top:10px;padding:10px 12px;border:1px solid ${SLATE_200};border-radius:10px;background:${SLATE_50};line-height:1.9;white-space:pre-wrap;">` +
     `${label("شرح مورد:")} ${escapeHtml(action.questionText)}` +
     (action.note ? `<br>${label("توضیح ممیز:")} ${escapeHtml(action.note)}` : "") +
     `</div></div>`

@@ -1,4 +1,5 @@
 import { JalaliEngine } from "../calendar/jalali";
+import { isActionOpen } from "../core/actionStatus";
 import type { CorrectiveAction, JalaliDateText } from "../core/types";
 
 /** The one overdue rule: open, with a deadline, and today strictly after it. */
@@ -11,7 +12,7 @@ export function isActionOverdueOn(
   action: Pick<CorrectiveAction, "status" | "deadline">,
   today: JalaliDateText,
 ): boolean {
-  if (action.status !== "open") return false;
+  if (!isActionOpen(action)) return false;
   if (!action.deadline) return false;
   // An invalid deadline compares as equal to today, so it is never overdue.
   return JalaliEngine.compare(today, action.deadline) > 0;
@@ -31,7 +32,7 @@ export function overdueTestOn(
 ): (action: Pick<CorrectiveAction, "status" | "deadline">) => boolean {
   const day = dayNumberOf(today);
   return (action) => {
-    if (day === null || action.status !== "open" || !action.deadline) return false;
+    if (day === null || !isActionOpen(action) || !action.deadline) return false;
     const deadline = dayNumberOf(action.deadline);
     return deadline !== null && day > deadline;
   };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CorrectiveAction } from "../core/types";
+import { deepFreeze } from "../testing/deepFreeze";
 import { anAction } from "../testing/records";
 import {
   applyResolve,
@@ -11,14 +12,6 @@ import {
 
 const TODAY = "1405/09/10";
 const PHOTO = "data:image/jpeg;base64,/9j/AAAA";
-
-function deepFreeze<T>(value: T): T {
-  if (value && typeof value === "object") {
-    for (const child of Object.values(value)) deepFreeze(child);
-    Object.freeze(value);
-  }
-  return value;
-}
 
 function stateWith(...actions: CorrectiveAction[]) {
   return { actions: deepFreeze(actions) as readonly CorrectiveAction[] };

@@ -1,5 +1,6 @@
 // The share sheet of one open action: its markup, the messenger text and the printed box. Pure.
 
+import { EMERALD_900 } from "../core/palette";
 import type { CorrectiveAction } from "../core/types";
 import { buildSingleActionCardHtml } from "./boardView";
 
@@ -45,5 +46,5 @@ export function buildShareActionText(
 
 /** The print preview's body: the notice card in one centred, framed box. */
 export function buildPrintedActionCardHtml(action: CorrectiveAction): string {
-  return `<div class="printed-action-card" style="max-width:460px;margin:0 auto;padding:16px;border:2px solid #064E3B;border-radius:16px;box-sizing:border-box;">${buildSingleActionCardHtml(action)}</div>`;
+  return `<div class="printed-action-card" style="max-width:460px;margin:0 auto;padding:16px;border:2px solid ${EMERALD_900};border-radius:16px;box-sizing:border-box;">${buildSingleActionCardHtml(action)}</div>`;
 }

@@ -3,6 +3,18 @@
 
 import { PILLARS } from "../checklist/pillars";
 import { escapeHtml } from "../core/escape";
+import {
+  EMERALD_600,
+  EMERALD_900,
+  SKY_600,
+  SLATE_100,
+  SLATE_300,
+  SLATE_400,
+  SLATE_500,
+  SLATE_600,
+  TEAL_600,
+  WHITE,
+} from "../core/palette";
 import type { AuditRecord } from "../core/types";
 
 const FONT = "Vazirmatn, Tahoma, sans-serif";
@@ -80,12 +92,12 @@ export function buildRadarSvg(
     const valued = hasValue(values[i]);
     const line = valued
       ? `<line class="radar-axis" x1="${f(CX)}" y1="${f(CY)}" x2="${f(x)}" y2="${f(y)}" stroke="#D4E6DC" stroke-width="1.2"/>`
-      : `<line class="radar-axis" x1="${f(CX)}" y1="${f(CY)}" x2="${f(x)}" y2="${f(y)}" stroke="#CBD5E1" stroke-width="1.2" stroke-dasharray="3 3"/>`;
+      : `<line class="radar-axis" x1="${f(CX)}" y1="${f(CY)}" x2="${f(x)}" y2="${f(y)}" stroke="${SLATE_300}" stroke-width="1.2" stroke-dasharray="3 3"/>`;
     const a = axisAngle(i);
     const lx = CX + LABEL_RX * Math.cos(a);
     const ly = CY + LABEL_RY * Math.sin(a) + 4;
     const text = `${pillar.short} ${pillar.name}${valued ? "" : " (N/A)"}`;
-    const label = `<text class="radar-label" x="${f(lx)}" y="${f(ly)}" text-anchor="middle" font-size="11" font-weight="800" fill="${valued ? pillar.text : "#64748B"}">${escapeHtml(text)}</text>`;
+    const label = `<text class="radar-label" x="${f(lx)}" y="${f(ly)}" text-anchor="middle" font-size="11" font-weight="800" fill="${valued ? pillar.text : SLATE_500}">${escapeHtml(text)}</text>`;
     return line + label;
   }).join("");
 
@@ -109,7 +121,7 @@ export function buildRadarSvg(
       const color = PILLARS[i].color;
       return (
         `<circle class="radar-halo" cx="${f(x)}" cy="${f(y)}" r="7.5" fill="${color}" fill-opacity="0.22"/>` +
-        `<circle class="radar-dot" cx="${f(x)}" cy="${f(y)}" r="4.8" fill="${color}" stroke="#FFFFFF" stroke-width="2"/>`
+        `<circle class="radar-dot" cx="${f(x)}" cy="${f(y)}" r="4.8" fill="${color}" stroke="${WHITE}" stroke-width="2"/>`
       );
     })
     .join("");
@@ -119,8 +131,8 @@ export function buildRadarSvg(
       if (hasValue(value)) return "";
       const [x, y] = radarPoint(i, NA_MARKER_RADIUS);
       return (
-        `<circle class="radar-na" cx="${f(x)}" cy="${f(y)}" r="12" fill="#F1F5F9" stroke="#94A3B8" stroke-width="1.4" stroke-dasharray="3 2"/>` +
-        `<text class="radar-na-text" x="${f(x)}" y="${f(y + 3.5)}" text-anchor="middle" font-size="8.5" font-weight="800" fill="#475569">N/A</text>`
+        `<circle class="radar-na" cx="${f(x)}" cy="${f(y)}" r="12" fill="${SLATE_100}" stroke="${SLATE_400}" stroke-width="1.4" stroke-dasharray="3 2"/>` +
+        `<text class="radar-na-text" x="${f(x)}" y="${f(y + 3.5)}" text-anchor="middle" font-size="8.5" font-weight="800" fill="${SLATE_600}">N/A</text>`
       );
     })
     .join("");
@@ -129,9 +141,9 @@ export function buildRadarSvg(
   const defs =
     `<defs>` +
     `<linearGradient id="${id}-fill" gradientUnits="userSpaceOnUse" x1="74" y1="54" x2="246" y2="217">` +
-    `<stop offset="0" stop-color="#10B981" stop-opacity="0.34"/><stop offset="1" stop-color="#0284C7" stop-opacity="0.28"/></linearGradient>` +
+    `<stop offset="0" stop-color="#10B981" stop-opacity="0.34"/><stop offset="1" stop-color="${SKY_600}" stop-opacity="0.28"/></linearGradient>` +
     `<linearGradient id="${id}-stroke" gradientUnits="userSpaceOnUse" x1="74" y1="54" x2="246" y2="217">` +
-    `<stop offset="0" stop-color="#059669"/><stop offset="1" stop-color="#0284C7"/></linearGradient>` +
+    `<stop offset="0" stop-color="${EMERALD_600}"/><stop offset="1" stop-color="${SKY_600}"/></linearGradient>` +
     `</defs>`;
 
   return (
@@ -161,7 +173,7 @@ export function buildTrendSvg(
 ): string {
   const id = escapeHtml(idPrefix);
   if (audits.length === 0) {
-    return `<p class="chart-empty" style="text-align:center;color:#64748B;margin:24px 0">${TREND_EMPTY_TEXT}</p>`;
+    return `<p class="chart-empty" style="text-align:center;color:${SLATE_500};margin:24px 0">${TREND_EMPTY_TEXT}</p>`;
   }
   const kept = audits.slice(-TREND_POINTS);
   const n = kept.length;
@@ -177,7 +189,7 @@ export function buildTrendSvg(
       const y = yOf(value);
       return (
         `<line class="trend-grid" x1="${f(PLOT_LEFT)}" y1="${f(y)}" x2="${f(PLOT_RIGHT)}" y2="${f(y)}" stroke="#DCE8E2" stroke-width="1" stroke-dasharray="4 3"/>` +
-        `<text class="trend-axis-label" x="${f(32)}" y="${f(y + 4)}" text-anchor="end" font-size="10.5" font-weight="700" fill="#64748B">${value}%</text>`
+        `<text class="trend-axis-label" x="${f(32)}" y="${f(y + 4)}" text-anchor="end" font-size="10.5" font-weight="700" fill="${SLATE_500}">${value}%</text>`
       );
     })
     .join("");
@@ -195,10 +207,10 @@ export function buildTrendSvg(
   const dots = points
     .map(
       ({ x, y, audit }) =>
-        `<circle class="trend-halo" cx="${f(x)}" cy="${f(y)}" r="8" fill="#0284C7" fill-opacity="0.16"/>` +
-        `<circle class="trend-dot" cx="${f(x)}" cy="${f(y)}" r="5" fill="#059669" stroke="#FFFFFF" stroke-width="2.2"/>` +
-        `<text class="trend-value" x="${f(x)}" y="${f(y - 12)}" text-anchor="middle" font-size="11.5" font-weight="800" fill="#064E3B">${escapeHtml(audit.totalPercent)}%</text>` +
-        `<text class="trend-date" x="${f(x)}" y="${f(180)}" text-anchor="middle" font-size="10.5" font-weight="700" fill="#64748B">${escapeHtml(monthDay(audit.dateStr))}</text>`,
+        `<circle class="trend-halo" cx="${f(x)}" cy="${f(y)}" r="8" fill="${SKY_600}" fill-opacity="0.16"/>` +
+        `<circle class="trend-dot" cx="${f(x)}" cy="${f(y)}" r="5" fill="${EMERALD_600}" stroke="${WHITE}" stroke-width="2.2"/>` +
+        `<text class="trend-value" x="${f(x)}" y="${f(y - 12)}" text-anchor="middle" font-size="11.5" font-weight="800" fill="${EMERALD_900}">${escapeHtml(audit.totalPercent)}%</text>` +
+        `<text class="trend-date" x="${f(x)}" y="${f(180)}" text-anchor="middle" font-size="10.5" font-weight="700" fill="${SLATE_500}">${escapeHtml(monthDay(audit.dateStr))}</text>`,
     )
     .join("");
 
@@ -206,9 +218,9 @@ export function buildTrendSvg(
   const defs =
     `<defs>` +
     `<linearGradient id="${id}-fill" gradientUnits="userSpaceOnUse" x1="0" y1="${PLOT_TOP}" x2="0" y2="${PLOT_BOTTOM}">` +
-    `<stop offset="0" stop-color="#0D9488" stop-opacity="0.34"/><stop offset="1" stop-color="#10B981" stop-opacity="0.02"/></linearGradient>` +
+    `<stop offset="0" stop-color="${TEAL_600}" stop-opacity="0.34"/><stop offset="1" stop-color="#10B981" stop-opacity="0.02"/></linearGradient>` +
     `<linearGradient id="${id}-stroke" gradientUnits="userSpaceOnUse" x1="${PLOT_LEFT}" y1="0" x2="${PLOT_RIGHT}" y2="0">` +
-    `<stop offset="0" stop-color="#059669"/><stop offset="1" stop-color="#0284C7"/></linearGradient>` +
+    `<stop offset="0" stop-color="${EMERALD_600}"/><stop offset="1" stop-color="${SKY_600}"/></linearGradient>` +
     `</defs>`;
 
   return (

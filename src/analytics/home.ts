@@ -4,6 +4,7 @@ import { JalaliEngine } from "../calendar/jalali";
 import { getScoreSemantic } from "../checklist/pillars";
 import { escapeHtml } from "../core/escape";
 import { placeHtml } from "../core/ltr";
+import { EMERALD_700, RED_600, WHITE } from "../core/palette";
 import { getState } from "../core/state";
 import type { AuditRecord } from "../core/types";
 import { registerTabRenderer } from "../shell/tabs";
@@ -17,8 +18,8 @@ import {
 } from "./homeData";
 import { buildPlanCardHtml, buildPlanRowHtml } from "./homePlanView";
 
-const DEFECTS_RED = "#DC2626";
-const DEFECTS_GREEN = "#047857";
+const DEFECTS_RED = RED_600;
+const DEFECTS_GREEN = EMERALD_700;
 
 const ICON_DRAFT = `<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M12 8v4l3 2M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z" /></svg>`;
 const ICON_CROSS = `<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M6 6l12 12M18 6 6 18" /></svg>`;
@@ -93,7 +94,7 @@ export function buildHeroScoreRing(percent: number): string {
   return `
     <svg class="hero-ring-svg" viewBox="0 0 92 92" width="92" height="92" aria-hidden="true">
       <g transform="rotate(-90 46 46)">
-        <circle cx="46" cy="46" r="36" fill="none" stroke="#FFFFFF" stroke-opacity="0.18" stroke-width="8" />
+        <circle cx="46" cy="46" r="36" fill="none" stroke="${WHITE}" stroke-opacity="0.18" stroke-width="8" />
         <circle class="hero-ring-arc" cx="46" cy="46" r="36" fill="none" stroke="#34D399" stroke-width="8"
           stroke-linecap="round" stroke-dasharray="${dash}" stroke-dashoffset="${heroRingDashOffset(percent)}" />
       </g>

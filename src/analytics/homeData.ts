@@ -3,6 +3,7 @@
 import { overdueTestOn } from "../actions/overdue";
 import { roundHalfUp } from "../audit/scoring";
 import { JalaliEngine } from "../calendar/jalali";
+import { isActionOpen } from "../core/actionStatus";
 import type { AppState, AuditRecord, JalaliDateText } from "../core/types";
 
 export const RECENT_AUDITS_LIMIT = 8;
@@ -27,7 +28,7 @@ export function computeHomeFigures(
   let openActions = 0;
   let overdueActions = 0;
   for (const action of state.actions) {
-    if (action.status === "open") openActions++;
+    if (isActionOpen(action)) openActions++;
     if (overdue(action)) overdueActions++;
   }
   return {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { AuditRecord, CorrectiveAction } from "../core/types";
+import { deepFreeze } from "../testing/deepFreeze";
 import { anAction, anAudit } from "../testing/records";
 import {
   buildRangeLabel,
@@ -15,14 +16,6 @@ const TODAY = "1405/09/15";
 
 function filter(fields: Partial<ReportFilter> = {}): ReportFilter {
   return { preset: "custom", dateFrom: "", dateTo: "", unitId: "all", sectionId: "all", ...fields };
-}
-
-function deepFreeze<T>(value: T): T {
-  if (value && typeof value === "object") {
-    for (const inner of Object.values(value)) deepFreeze(inner);
-    Object.freeze(value);
-  }
-  return value;
 }
 
 function audit(id: string, dateStr: string, totalPercent: number, fields: Partial<AuditRecord> = {}) {

@@ -5,6 +5,7 @@ import type { RepeatFinding } from "../audit/repeatFindings";
 import { EVAL_OPTIONS, getScoreLabel, getScoreSemantic, PILLARS } from "../checklist/pillars";
 import { escapeHtml } from "../core/escape";
 import { isolatedHtml, ltrHtml, placeHtml } from "../core/ltr";
+import { SLATE_100, SLATE_300, SLATE_600 } from "../core/palette";
 import type { AuditRecord, Score, SnapshotItem } from "../core/types";
 import { type OwnerEntry, REPORT_PRESET_BUTTONS, type SectionRankEntry } from "./reportData";
 
@@ -139,7 +140,7 @@ export function buildPillarTilesHtml(values: readonly (number | null | undefined
     const valued = typeof value === "number" && Number.isFinite(value);
     const style = valued
       ? `background:${pillar.softBg};border-color:${pillar.border};color:${pillar.text}`
-      : "background:#F1F5F9;border-color:#CBD5E1;color:#475569";
+      : `background:${SLATE_100};border-color:${SLATE_300};color:${SLATE_600}`;
     return `<div class="pillar-tile" data-pillar="${pillar.key}" style="${style}"><span class="pillar-tile-value">${valued ? ltrHtml(`${value}%`) : "N/A"}</span><span class="pillar-tile-key ltr">${pillar.short}</span></div>`;
   }).join("");
 }
@@ -210,7 +211,7 @@ export function buildArchiveDetailModalHtml(): string {
 // The option's soft colours with its dark shade for the text: the soft text is too faint for a chip.
 function scoreChipStyle(score: Score | undefined): string {
   const option = EVAL_OPTIONS.find((o) => o.val === score);
-  if (!option) return "background:#F1F5F9;border-color:#CBD5E1;color:#475569";
+  if (!option) return `background:${SLATE_100};border-color:${SLATE_300};color:${SLATE_600}`;
   return `background:${option.softBg};border-color:${option.softBorder};color:${option.activeBorder}`;
 }
 

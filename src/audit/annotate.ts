@@ -1,4 +1,5 @@
 import "../styles/photos.css";
+import { RED_600 } from "../core/palette";
 import { registerLayerCloser } from "../shell/backButton";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
@@ -14,7 +15,7 @@ export const MSG_ANNOTATION_FAILED = "خطا در ذخیره تصویر علام
 
 const MODAL_ID = "annotate-modal";
 const CANVAS_ID = "annotate-canvas";
-const STROKE_COLOR = "#DC2626";
+const STROKE_COLOR = RED_600;
 const STROKE_WIDTH = 4;
 
 let annotatingQuestionId: string | null = null;

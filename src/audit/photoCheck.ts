@@ -1,4 +1,5 @@
 import { escapeHtml } from "../core/escape";
+import { EMERALD_200, GREEN_50, SLATE_200, SLATE_400, SLATE_600 } from "../core/palette";
 
 /** The one photo form: a raster data URL. Only the form is checked; the data is never decoded. */
 export const SAFE_RASTER_DATA_URL_RE = /^data:image\/(?:jpeg|jpg|png|webp);base64,[A-Za-z0-9+/=\s]+$/i;
@@ -33,7 +34,7 @@ export function renderSafePhoto(
   photo: unknown,
   label: string,
   size: PhotoBoxSize,
-  border = "1px solid #E2E8F0",
+  border = `1px solid ${SLATE_200}`,
   shownBy: (photo: string) => string = (checked) => checked,
 ): string {
   const box = `width:${escapeHtml(size.width)};height:${escapeHtml(size.height)};border-radius:12px;box-sizing:border-box;`;
@@ -45,9 +46,9 @@ export function renderSafePhoto(
     return `<img src="${src}" alt="${escapeHtml(label)}" style="${box}border:${escapeHtml(border)};object-fit:cover;display:block;">`;
   }
   return (
-    `<div class="photo-placeholder" role="img" aria-label="${escapeHtml(label)}" style="${box}border:2px dashed #A7F3D0;background:#F0FDF4;` +
+    `<div class="photo-placeholder" role="img" aria-label="${escapeHtml(label)}" style="${box}border:2px dashed ${EMERALD_200};background:${GREEN_50};` +
     `display:flex;flex-direction:column;align-items:center;justify-content:center;gap:4px;">` +
-    `<span aria-hidden="true" style="font-size:22px;line-height:1;color:#94A3B8;">🖼</span>` +
-    `<span style="font-size:11px;font-weight:700;color:#475569;">${escapeHtml(label)}</span></div>`
+    `<span aria-hidden="true" style="font-size:22px;line-height:1;color:${SLATE_400};">🖼</span>` +
+    `<span style="font-size:11px;font-weight:700;color:${SLATE_600};">${escapeHtml(label)}</span></div>`
   );
 }

@@ -2,7 +2,7 @@
 
 import { getScoreLabel, PILLARS } from "../checklist/pillars";
 import { escapeHtml } from "../core/escape";
-import { isolatedHtml, placeHtml } from "../core/ltr";
+import { isolatedHtml, ltrHtml, placeHtml } from "../core/ltr";
 import type { ActiveAudit, PillarScores } from "../core/types";
 import type { NumberedQuestion } from "./scoring";
 import { type PlannedAction, type ReviewChecks, resolveDeadline, resolveOwner } from "./submission";
@@ -22,10 +22,6 @@ export interface ReviewBodyInput {
   auditDate: string;
   /** The audit's owner, which stands in for a blank owner of an answer. */
   auditOwner: string;
-}
-
-function num(value: number | string): string {
-  return `<bdi dir="ltr">${escapeHtml(value)}</bdi>`;
 }
 
 export function buildReviewModalHtml(): string {
@@ -48,13 +44,13 @@ export function buildReviewModalHtml(): string {
 export function buildReviewSubtitleHtml(
   audit: Pick<ActiveAudit, "unitName" | "sectionName" | "dateStr">,
 ): string {
-  return `${placeHtml(audit.unitName, audit.sectionName)} (<bdi dir="ltr">${escapeHtml(audit.dateStr)}</bdi>)`;
+  return `${placeHtml(audit.unitName, audit.sectionName)} (${ltrHtml(audit.dateStr)})`;
 }
 
 function buildTilesHtml(review: ReviewChecks): string {
   const { answeredQ, totalQ, naQ, scorePct } = review.stats;
   const tile = (label: string, value: string) =>
-    `<div class="review-tile"><div class="review-tile-label">${label}</div><div class="review-tile-value">${num(value)}</div></div>`;
+    `<div class="review-tile"><div class="review-tile-label">${label}</div><div class="review-tile-value">${ltrHtml(value)}</div></div>`;
   return (
     `<div class="review-tiles">` +
     tile("پاسخ\u200Cداده\u200Cشده", `${answeredQ} / ${totalQ}`) +
@@ -66,7 +62,7 @@ function buildTilesHtml(review: ReviewChecks): string {
 
 function buildJumpButtonHtml({ question, number }: NumberedQuestion): string {
   // The sheet's own action closes the review before it scrolls to the card.
-  return `<button type="button" class="review-jump" data-action="scrollToQuestion" data-qid="${escapeHtml(question.id)}">رفتن به سؤال ${num(number)} (${escapeHtml(question.pillar)})</button>`;
+  return `<button type="button" class="review-jump" data-action="scrollToQuestion" data-qid="${escapeHtml(question.id)}">رفتن به سؤال ${ltrHtml(number)} (${escapeHtml(question.pillar)})</button>`;
 }
 
 function buildChecksHtml(review: ReviewChecks): string {
@@ -90,7 +86,7 @@ function buildPillarPreviewHtml(pillarScores: PillarScores): string {
     const pct = pillarScores[pillar.key];
     const hasValue = typeof pct === "number" && Number.isFinite(pct);
     const value = hasValue
-      ? `<span class="review-pillar-pct" style="color:${pillar.text}">${num(`${pct}%`)}</span>`
+      ? `<span class="review-pillar-pct" style="color:${pillar.text}">${ltrHtml(`${pct}%`)}</span>`
       : `<span class="review-na-chip">N/A</span>`;
     const fill = hasValue
       ? `<div class="review-bar-fill" style="width:${Math.min(100, Math.max(0, pct))}%;background:${pillar.color}"></div>`
@@ -117,8 +113,8 @@ function buildPlannedActionHtml(entry: PlannedAction, auditDate: string, auditOw
     : "";
   return (
     `<li class="review-action">` +
-    `<div class="review-action-head">سؤال ${num(number)} (${escapeHtml(question.pillar)}) • ${escapeHtml(getScoreLabel(answer.score))}${existing}</div>` +
-    `<div class="review-action-deadline">مهلت: ${num(resolveDeadline(answer.deadline, auditDate))}</div>` +
+    `<div class="review-action-head">سؤال ${ltrHtml(number)} (${escapeHtml(question.pillar)}) • ${escapeHtml(getScoreLabel(answer.score))}${existing}</div>` +
+    `<div class="review-action-deadline">مهلت: ${ltrHtml(resolveDeadline(answer.deadline, auditDate))}</div>` +
     `<p class="review-action-note">${note === "" ? REVIEW_EMPTY_NOTE : escapeHtml(note)}</p>` +
     `<div class="review-action-owner">مسئول: ${owner}${redTag}</div>` +
     `</li>`
@@ -135,7 +131,7 @@ function buildPlannedActionsHtml(
       ? `<p class="review-empty">${REVIEW_NO_ACTIONS}</p>`
       : `<ul class="review-actions">${planned.map((p) => buildPlannedActionHtml(p, auditDate, auditOwner)).join("")}</ul>`;
   return (
-    `<section class="review-block"><h3 class="review-block-title">اقدامات اصلاحی ایجادشونده (${num(planned.length)} مورد)</h3>` +
+    `<section class="review-block"><h3 class="review-block-title">اقدامات اصلاحی ایجادشونده (${ltrHtml(planned.length)} مورد)</h3>` +
     `${list}</section>`
   );
 }

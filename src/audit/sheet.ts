@@ -4,6 +4,8 @@ import { isActionOverdue } from "../actions/overdue";
 import { openJalaliPicker } from "../calendar/datePicker";
 import { EVAL_OPTIONS, getScoreLabel, PILLARS, type Pillar } from "../checklist/pillars";
 import { escapeHtml } from "../core/escape";
+import { ltrHtml } from "../core/ltr";
+import { RED_600, SLATE_500, SLATE_700 } from "../core/palette";
 import { saveState } from "../core/persistence";
 import { getState } from "../core/state";
 import type {
@@ -48,8 +50,8 @@ const JUMP_DELAY_MS = 120;
 const JUMP_OUTLINE_MS = 1800;
 const BACK_HINT = "ذخیره پیش\u200Cنویس و بازگشت";
 const PHOTO_LABEL = "عکس ایراد";
-const OVERDUE_COLOR = "#DC2626";
-const DEADLINE_COLOR = "#64748B";
+const OVERDUE_COLOR = RED_600;
+const DEADLINE_COLOR = SLATE_500;
 
 const CALENDAR_ICON =
   '<svg class="capa-icon" viewBox="0 0 24 24" aria-hidden="true"><rect x="3" y="5" width="18" height="16" rx="2"/><path d="M3 10h18M8 3v4M16 3v4"/></svg>';
@@ -58,10 +60,6 @@ const NO_REPEATS: ReadonlyMap<string, number> = new Map();
 
 function pillarOf(question: Pick<ChecklistQuestion, "pillar">): Pillar {
   return PILLARS.find((p) => p.key === question.pillar) ?? PILLARS[0];
-}
-
-function num(value: number | string): string {
-  return `<bdi dir="ltr">${escapeHtml(value)}</bdi>`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -118,7 +116,7 @@ export function buildJumpPillsHtml(progress: readonly PillarProgress[]): string 
       : `background:${pillar.softBg};border-color:${pillar.border};color:${pillar.text}`;
     return (
       `<button type="button" class="jump-pill${row.done ? " is-done" : ""}" data-action="scrollToPillar" data-pillar="${pillar.key}" style="${style}">` +
-      `<span class="jump-pill-key">${escapeHtml(pillar.short)}</span>${num(`${row.answered}/${row.count}`)}` +
+      `<span class="jump-pill-key">${escapeHtml(pillar.short)}</span>${ltrHtml(`${row.answered}/${row.count}`)}` +
       `${row.done ? '<span class="jump-pill-done">✓</span>' : ""}</button>`
     );
   }).join("");
@@ -128,7 +126,7 @@ export function buildOpenActionsBannerHtml(count: number): string {
   if (count <= 0) return "";
   return (
     `<button type="button" class="open-capa-banner" data-action="openSectionOpenCapaModal">` +
-    `<span>این بخش دارای ${num(count)} اقدام اصلاحی باز از دوره\u200Cهای قبل است</span>` +
+    `<span>این بخش دارای ${ltrHtml(count)} اقدام اصلاحی باز از دوره\u200Cهای قبل است</span>` +
     `<span class="open-capa-link">مشاهده</span></button>`
   );
 }
@@ -138,7 +136,7 @@ export function buildOpenActionItemHtml(action: CorrectiveAction): string {
   const note = action.note ? `<p class="open-capa-note">${escapeHtml(action.note)}</p>` : "";
   return (
     `<li class="open-capa-item"><div class="open-capa-meta"><span class="open-capa-pillar">${escapeHtml(action.pillar)}</span>` +
-    `<span class="open-capa-deadline" style="color:${color}">مهلت: ${num(action.deadline || "-")}</span></div>` +
+    `<span class="open-capa-deadline" style="color:${color}">مهلت: ${ltrHtml(action.deadline || "-")}</span></div>` +
     `<p class="open-capa-question">${escapeHtml(action.questionText)}</p>${note}</li>`
   );
 }
@@ -187,7 +185,7 @@ export function buildQuestionCardHtml(
 
   parts.push(
     `<article id="q-card-${qid}" class="q-card" style="border-inline-start-color:${pillar.color}">` +
-      `<div class="q-head"><span class="q-num" style="background:${pillar.softBg};color:${pillar.text};border-color:${pillar.border}">${num(number)}</span>` +
+      `<div class="q-head"><span class="q-num" style="background:${pillar.softBg};color:${pillar.text};border-color:${pillar.border}">${ltrHtml(number)}</span>` +
       `<p class="q-text">${escapeHtml(question.text)}</p></div>`,
   );
 
@@ -196,7 +194,7 @@ export function buildQuestionCardHtml(
     parts.push(`<div class="q-prev">دوره قبل: ${escapeHtml(getScoreLabel(prev[question.id]))}</div>`);
   }
   const run = repeatRuns.get(question.id);
-  if (run !== undefined) parts.push(`<span class="repeat-chip">یافته تکراری ×${num(run)}</span>`);
+  if (run !== undefined) parts.push(`<span class="repeat-chip">یافته تکراری ×${ltrHtml(run)}</span>`);
 
   parts.push('<div class="q-evals">');
   for (const option of EVAL_OPTIONS) {
@@ -215,7 +213,7 @@ export function buildQuestionCardHtml(
     const recommended = answer.score === 0 || answer.score === 1;
     parts.push(
       `<label class="capa-switch"><input type="checkbox" data-change="toggleQuestionCapa" data-qid="${qid}"${on ? " checked" : ""}>` +
-        `<span class="capa-switch-text" style="color:${on ? "#DC2626" : "#334155"}">ثبت اقدام اصلاحی برای این مورد</span>` +
+        `<span class="capa-switch-text" style="color:${on ? RED_600 : SLATE_700}">ثبت اقدام اصلاحی برای این مورد</span>` +
         `${recommended ? '<span class="capa-reco">توصیه\u200Cشده (خودکار)</span>' : ""}</label>`,
     );
   }
@@ -225,7 +223,7 @@ export function buildQuestionCardHtml(
     const owner = ownerFieldValue(answer, context.owner);
     const quick = QUICK_DEADLINE_DAYS.map((days) => {
       const filled = deadlineAfter(context.dateStr, days) === answer.deadline;
-      return `<button type="button" class="quick-deadline${filled ? " is-selected" : ""}" data-action="setQuickDeadline" data-qid="${qid}" data-days="${days}" aria-pressed="${filled}">${num(days)} روزه</button>`;
+      return `<button type="button" class="quick-deadline${filled ? " is-selected" : ""}" data-action="setQuickDeadline" data-qid="${qid}" data-days="${days}" aria-pressed="${filled}">${ltrHtml(days)} روزه</button>`;
     }).join("");
     const redTag =
       question.pillar === "S1"
@@ -239,7 +237,7 @@ export function buildQuestionCardHtml(
         `<label class="capa-label"><span>مسئول اقدام</span>` +
         `<input type="text" class="capa-owner" data-input="updateAnswerField" data-field="owner" data-qid="${qid}" value="${escapeHtml(owner)}"></label>` +
         `<div class="capa-label"><span>مهلت اقدام (شمسی)</span>` +
-        `<button type="button" class="capa-deadline" data-action="openCapaDeadlinePicker" data-qid="${qid}">${CALENDAR_ICON}${num(answer.deadline || "-")}</button></div>` +
+        `<button type="button" class="capa-deadline" data-action="openCapaDeadlinePicker" data-qid="${qid}">${CALENDAR_ICON}${ltrHtml(answer.deadline || "-")}</button></div>` +
         `<div class="quick-deadlines">${quick}</div>` +
         redTag +
         `</div>`,
@@ -279,7 +277,7 @@ export function buildAuditListHtml(
         `<div class="pillar-head" style="background:${pillar.softBg};border-color:${pillar.border}">` +
         `<span class="pillar-badge" style="background:${pillar.text}">${escapeHtml(pillar.short)}</span>` +
         `<span class="pillar-name" style="color:${pillar.text}">${escapeHtml(pillar.full)}</span>` +
-        `<span class="pillar-count">${num(questions.length)} سوال</span></div>`,
+        `<span class="pillar-count">${ltrHtml(questions.length)} سوال</span></div>`,
     );
     for (const question of questions) {
       number++;

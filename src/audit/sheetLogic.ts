@@ -1,4 +1,5 @@
 import { JalaliEngine } from "../calendar/jalali";
+import { isActionOpen } from "../core/actionStatus";
 import type {
   ActiveAudit,
   Answer,
@@ -9,6 +10,7 @@ import type {
 } from "../core/types";
 import { isNumericScore, isScore, PILLAR_KEYS } from "../core/types";
 
+/** Days from the audit date to a new answer's deadline, and to the stand-in for a missing one. */
 export const DEFAULT_DEADLINE_DAYS = 7;
 export const QUICK_DEADLINE_DAYS = [3, 7, 14, 30] as const;
 
@@ -141,7 +143,7 @@ export function openActionsOfSection(
   actions: readonly CorrectiveAction[],
   sectionId: string,
 ): CorrectiveAction[] {
-  return actions.filter((action) => action.sectionId === sectionId && action.status === "open");
+  return actions.filter((action) => action.sectionId === sectionId && isActionOpen(action));
 }
 
 export function isCapaBlockShown(answer: Pick<Answer, "score" | "capaEnabled">): boolean {

@@ -23,9 +23,9 @@ import {
   type NumberedAnswer,
   type NumberedQuestion,
 } from "./scoring";
+import { DEFAULT_DEADLINE_DAYS } from "./sheetLogic";
 
 export const UNKNOWN_OWNER = "نامشخص";
-export const DEFAULT_DEADLINE_DAYS = 7;
 
 export const MSG_INCOMPLETE = "لطفاً ابتدا موارد ناقص را تکمیل کنید.";
 export const MSG_NO_NUMERIC = "حداقل یک سؤال باید امتیاز عددی داشته باشد.";

@@ -9,6 +9,7 @@ import { JalaliEngine } from "../calendar/jalali";
 import { IDBStorage } from "../core/idbStorage";
 import { createStateStore } from "../core/persistence";
 import type { AppState } from "../core/types";
+import { deepFreeze } from "../testing/deepFreeze";
 import {
   MSG_BAD_ROOT,
   MSG_MISSING_LISTS,
@@ -604,14 +605,6 @@ describe("validateAndSanitizeBackup: photos", () => {
 });
 
 // ---- property-based: mutated and random JSON --------------------------------------------------------
-
-function deepFreeze<T>(value: T): T {
-  if (value && typeof value === "object") {
-    for (const child of Object.values(value)) deepFreeze(child);
-    Object.freeze(value);
-  }
-  return value;
-}
 
 /** Every path to a member of the valid file, so a mutation can hit any field at any depth. */
 function pathsOf(value: unknown, prefix: (string | number)[] = []): (string | number)[][] {

@@ -7,6 +7,7 @@ import { repeatRunsAt } from "../audit/repeatFindings";
 import { EVAL_OPTIONS, getScoreLabel, PILLARS } from "../checklist/pillars";
 import { escapeHtml } from "../core/escape";
 import { isolatedHtml, ltrHtml, placeHtml } from "../core/ltr";
+import { RED_600, SLATE_50, SLATE_200, SLATE_300, SLATE_500 } from "../core/palette";
 import type { AppState, AuditRecord, CorrectiveAction } from "../core/types";
 import { createPhotoSlots, type PhotoSlots, type PrintDocument } from "./printDocument";
 import { buildSignaturesHtml } from "./signatures";
@@ -16,7 +17,6 @@ export const OPERATIONAL_DOC_TITLE = "گزارش ممیزی موردی نظام 
 export const OPERATIONAL_NO_ACTIONS = "هیچ اقدام اصلاحی در این ممیزی ثبت نشده است.";
 /** Beside a finding that was a repeat finding at this audit. */
 export const OPERATIONAL_REPEAT_MARK = "تکراری";
-const RED = "#DC2626";
 const PHOTO_BOX = { width: "100%", height: "128px" };
 
 export interface OperationalReportInput {
@@ -105,7 +105,7 @@ function buildScoresHtml(values: (number | null)[]): string {
         : `<span class="doc-pillar-pct" style="color:${pillar.text}">${ltrHtml(`${value}%`)}</span>`;
     const fill =
       value === null
-        ? `<div class="doc-bar-fill" style="width:0%;background:#CBD5E1"></div>`
+        ? `<div class="doc-bar-fill" style="width:0%;background:${SLATE_300}"></div>`
         : `<div class="doc-bar-fill" style="width:${Math.min(100, Math.max(0, value))}%;background:${pillar.color}"></div>`;
     return `<div class="doc-pillar" data-pillar="${pillar.key}">
       <div class="doc-pillar-row"><span class="doc-pillar-label">${escapeHtml(`${pillar.short} - ${pillar.name}`)}</span>${shown}</div>
@@ -143,7 +143,7 @@ function buildActionHtml(
   const badge = closed
     ? `<span class="doc-status doc-status-closed">بسته\u200Cشده</span>`
     : `<span class="doc-status doc-status-open">باز</span>`;
-  const redTag = action.isRedTag ? ` <span class="doc-redtag" style="color:${RED}">(تگ قرمز)</span>` : "";
+  const redTag = action.isRedTag ? ` <span class="doc-redtag" style="color:${RED_600}">(تگ قرمز)</span>` : "";
   const repeatMark = repeat ? ` <span class="doc-repeat">${OPERATIONAL_REPEAT_MARK}</span>` : "";
   const note = action.note
     ? `<div class="doc-action-note">توضیح ایراد: ${escapeHtml(action.note)}</div>`
@@ -154,7 +154,7 @@ function buildActionHtml(
   const deadline = action.deadline ? ltrHtml(action.deadline) : "-";
   const meta =
     `<div class="doc-action-meta">مسئول: ${orDash(action.owner)} • مهلت: ` +
-    `<span class="doc-deadline" style="color:${RED}">${deadline}</span> • ارزیابی: ${escapeHtml(getScoreLabel(action.score))}</div>`;
+    `<span class="doc-deadline" style="color:${RED_600}">${deadline}</span> • ارزیابی: ${escapeHtml(getScoreLabel(action.score))}</div>`;
 
   // Each photo is checked once; one that fails counts as absent.
   const before = slots.slot(action.beforePhoto, "قبل از اصلاح", PHOTO_BOX);
@@ -206,7 +206,7 @@ function scoreChipHtml(score: unknown): string {
   const option = EVAL_OPTIONS.find((o) => o.val === score);
   const colours = option
     ? `background:${option.softBg};border-color:${option.softBorder};color:${option.softText}`
-    : "background:#F8FAFC;border-color:#E2E8F0;color:#64748B";
+    : `background:${SLATE_50};border-color:${SLATE_200};color:${SLATE_500}`;
   return `<span class="doc-result-score" style="${colours}">${escapeHtml(getScoreLabel(score))}</span>`;
 }
 

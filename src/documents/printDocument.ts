@@ -4,6 +4,7 @@
 
 import { sanitizeImageDataUrl } from "../audit/photoCheck";
 import { escapeHtml } from "../core/escape";
+import { SLATE_200 } from "../core/palette";
 
 export interface PrintDocument {
   html: string;
@@ -30,7 +31,7 @@ export function createPhotoSlots(): PhotoSlots {
       const safe = sanitizeImageDataUrl(photo);
       if (safe === "") return "";
       photos.push(safe);
-      const box = `width:${escapeHtml(size.width)};height:${escapeHtml(size.height)};border-radius:12px;box-sizing:border-box;border:1px solid #E2E8F0;object-fit:cover;display:block;`;
+      const box = `width:${escapeHtml(size.width)};height:${escapeHtml(size.height)};border-radius:12px;box-sizing:border-box;border:1px solid ${SLATE_200};object-fit:cover;display:block;`;
       return `<img ${PHOTO_SLOT_ATTR}="${photos.length - 1}" alt="${escapeHtml(alt)}" loading="lazy" style="${box}">`;
     },
   };

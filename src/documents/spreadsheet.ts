@@ -5,6 +5,26 @@
 import { isActionOverdueOn } from "../actions/overdue";
 import { getScoreLabel, PILLARS } from "../checklist/pillars";
 import { escapeHtml } from "../core/escape";
+import {
+  AMBER_800,
+  EMERALD_50,
+  EMERALD_100,
+  EMERALD_700,
+  EMERALD_800,
+  EMERALD_900,
+  RED_100,
+  RED_600,
+  RED_800,
+  ROW_TINT,
+  SLATE_50,
+  SLATE_300,
+  SLATE_500,
+  TEAL_100,
+  TEAL_700,
+  TEAL_800,
+  TEAL_900,
+  WHITE,
+} from "../core/palette";
 import type { AuditRecord, CorrectiveAction, JalaliDateText } from "../core/types";
 
 export const XLS_MIME = "application/vnd.ms-excel;charset=utf-8;";
@@ -82,10 +102,10 @@ export interface CellColours {
 
 /** Colours of a total percentage; the band edges are those of the score bands (80, 65, 50). */
 export function scoreColours(percent: number): CellColours {
-  if (percent >= 80) return { background: "#DCFCE7", color: "#065F46" };
-  if (percent >= 65) return { background: "#CCFBF1", color: "#115E59" };
-  if (percent >= 50) return { background: "#FEF3C7", color: "#92400E" };
-  return { background: "#FEE2E2", color: "#991B1B" };
+  if (percent >= 80) return { background: "#DCFCE7", color: EMERALD_800 };
+  if (percent >= 65) return { background: TEAL_100, color: TEAL_800 };
+  if (percent >= 50) return { background: "#FEF3C7", color: AMBER_800 };
+  return { background: RED_100, color: RED_800 };
 }
 
 function boldStyle({ background, color }: CellColours): string {
@@ -101,10 +121,10 @@ export function actionStatus(
   action: Pick<CorrectiveAction, "status" | "deadline">,
   today: JalaliDateText,
 ): CellColours & { text: string } {
-  if (action.status === "closed") return { text: "بسته\u200Cشده", background: "#DCFCE7", color: "#065F46" };
+  if (action.status === "closed") return { text: "بسته\u200Cشده", background: "#DCFCE7", color: EMERALD_800 };
   if (isActionOverdueOn(action, today))
-    return { text: "عقب\u200Cافتاده", background: "#FEE2E2", color: "#991B1B" };
-  return { text: "باز", background: "#FEF3C7", color: "#92400E" };
+    return { text: "عقب\u200Cافتاده", background: RED_100, color: RED_800 };
+  return { text: "باز", background: "#FEF3C7", color: AMBER_800 };
 }
 
 export interface StatusCell {
@@ -147,7 +167,7 @@ function spacerRow(height: number): string {
 }
 
 function emptyRow(text: string): string {
-  return wideRow(text, `style="text-align:center;padding:12px;color:#64748B;"`);
+  return wideRow(text, `style="text-align:center;padding:12px;color:${SLATE_500};"`);
 }
 
 function headerRow(headers: readonly string[], className: string): string {
@@ -169,7 +189,7 @@ function pillarCell(value: unknown): string {
 /** One audit row; `index` counts from 0. */
 export function buildAuditRowXls(audit: AuditRecord, index: number): string {
   const redTags = Number(audit.redTagsCount ?? 0);
-  return row(index % 2 === 0 ? "#FFFFFF" : "#F2F7F4", [
+  return row(index % 2 === 0 ? WHITE : ROW_TINT, [
     cell(String(index + 1), CENTER),
     cell(guardCell(audit.dateStr), CENTER),
     cell(guardCell(audit.unitName)),
@@ -178,39 +198,41 @@ export function buildAuditRowXls(audit: AuditRecord, index: number): string {
     cell(`${escapeHtml(audit.totalPercent)}%`, CENTER + scoreStyle(audit.totalPercent)),
     ...PILLARS.map((pillar) => cell(pillarCell(audit.pillarScores?.[pillar.key]), CENTER)),
     cell(count(audit.defectsCount), CENTER),
-    cell(count(audit.redTagsCount), redTags > 0 ? `${CENTER}color:#DC2626;${BOLD}` : CENTER),
+    cell(count(audit.redTagsCount), redTags > 0 ? `${CENTER}color:${RED_600};${BOLD}` : CENTER),
   ]);
 }
 
 /** One action row; `index` counts from 0. */
 export function buildActionRowXls(action: CorrectiveAction, index: number, today: JalaliDateText): string {
   const status = statusStyle(action, today);
-  return row(index % 2 === 0 ? "#FFFFFF" : "#F8FAFC", [
+  return row(index % 2 === 0 ? WHITE : SLATE_50, [
     cell(String(index + 1), CENTER),
     cell(guardCell(action.createdAt), CENTER),
     cell(guardCell(action.unitName)),
     cell(guardCell(action.sectionName), BOLD),
-    cell(guardCell(action.pillar), `${CENTER}${BOLD}color:#065F46;`),
+    cell(guardCell(action.pillar), `${CENTER}${BOLD}color:${EMERALD_800};`),
     cell(guardCell(action.questionText)),
     cell(guardCell(orDash(action.note))),
     cell(guardCell(getScoreLabel(action.score)), CENTER),
     cell(guardCell(orDash(action.owner))),
     cell(guardCell(orDash(action.deadline)), CENTER),
     cell(status.text, CENTER + status.style),
-    action.isRedTag ? cell("بله", `${CENTER}background:#FEE2E2;color:#991B1B;${BOLD}`) : cell("خیر", CENTER),
+    action.isRedTag
+      ? cell("بله", `${CENTER}background:${RED_100};color:${RED_800};${BOLD}`)
+      : cell("خیر", CENTER),
     cell(guardCell(orDash(action.resolutionNote))),
   ]);
 }
 
 const STYLE_SHEET = `body{font-family:'Segoe UI',Tahoma,sans-serif;direction:rtl;}
 table{border-collapse:collapse;width:100%;margin-bottom:24px;}
-th,td{border:1px solid #CBD5E1;padding:8px 10px;font-size:11pt;vertical-align:middle;}
-.banner{background:#064E3B;color:#FFFFFF;font-size:14pt;font-weight:bold;text-align:center;padding:14px;}
-.sub-banner{background:#ECFDF5;color:#065F46;font-size:10.5pt;font-weight:bold;text-align:center;padding:8px;}
-.sec-title-1{background:#047857;color:#FFFFFF;font-size:12pt;font-weight:bold;text-align:right;padding:10px;}
-.sec-title-2{background:#0F766E;color:#FFFFFF;font-size:12pt;font-weight:bold;text-align:right;padding:10px;}
-.th-1{background:#D1FAE5;color:#064E3B;font-weight:bold;text-align:center;}
-.th-2{background:#CCFBF1;color:#134E4A;font-weight:bold;text-align:center;}`;
+th,td{border:1px solid ${SLATE_300};padding:8px 10px;font-size:11pt;vertical-align:middle;}
+.banner{background:${EMERALD_900};color:${WHITE};font-size:14pt;font-weight:bold;text-align:center;padding:14px;}
+.sub-banner{background:${EMERALD_50};color:${EMERALD_800};font-size:10.5pt;font-weight:bold;text-align:center;padding:8px;}
+.sec-title-1{background:${EMERALD_700};color:${WHITE};font-size:12pt;font-weight:bold;text-align:right;padding:10px;}
+.sec-title-2{background:${TEAL_700};color:${WHITE};font-size:12pt;font-weight:bold;text-align:right;padding:10px;}
+.th-1{background:${EMERALD_100};color:${EMERALD_900};font-weight:bold;text-align:center;}
+.th-2{background:${TEAL_100};color:${TEAL_900};font-weight:bold;text-align:center;}`;
 
 const HEAD = `<head>
 <meta charset="UTF-8">

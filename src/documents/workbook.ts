@@ -3,6 +3,23 @@
 // which a spreadsheet program never evaluates, so no text needs a guard in front of it.
 
 import { getScoreLabel, PILLARS } from "../checklist/pillars";
+import {
+  EMERALD_50,
+  EMERALD_100,
+  EMERALD_700,
+  EMERALD_800,
+  EMERALD_900,
+  RED_100,
+  RED_600,
+  RED_800,
+  ROW_TINT,
+  SLATE_50,
+  SLATE_500,
+  TEAL_100,
+  TEAL_700,
+  TEAL_900,
+  WHITE,
+} from "../core/palette";
 import type { AuditRecord, CorrectiveAction, JalaliDateText } from "../core/types";
 import {
   ACTION_HEADERS,
@@ -56,13 +73,19 @@ export interface SheetLayout {
 export const MAX_CELL_CHARS = 32767;
 
 const BORDER_FREE: CellLook = { borderless: true };
-const BANNER: CellLook = { fill: "#064E3B", color: "#FFFFFF", size: 14, bold: true, align: "center" };
-const SUB_BANNER: CellLook = { fill: "#ECFDF5", color: "#065F46", size: 10.5, bold: true, align: "center" };
-const TITLE_1: CellLook = { fill: "#047857", color: "#FFFFFF", size: 12, bold: true, align: "right" };
-const TITLE_2: CellLook = { fill: "#0F766E", color: "#FFFFFF", size: 12, bold: true, align: "right" };
-const HEAD_1: CellLook = { fill: "#D1FAE5", color: "#064E3B", bold: true, align: "center", wrap: true };
-const HEAD_2: CellLook = { fill: "#CCFBF1", color: "#134E4A", bold: true, align: "center", wrap: true };
-const EMPTY_NOTE: CellLook = { color: "#64748B", align: "center" };
+const BANNER: CellLook = { fill: EMERALD_900, color: WHITE, size: 14, bold: true, align: "center" };
+const SUB_BANNER: CellLook = {
+  fill: EMERALD_50,
+  color: EMERALD_800,
+  size: 10.5,
+  bold: true,
+  align: "center",
+};
+const TITLE_1: CellLook = { fill: EMERALD_700, color: WHITE, size: 12, bold: true, align: "right" };
+const TITLE_2: CellLook = { fill: TEAL_700, color: WHITE, size: 12, bold: true, align: "right" };
+const HEAD_1: CellLook = { fill: EMERALD_100, color: EMERALD_900, bold: true, align: "center", wrap: true };
+const HEAD_2: CellLook = { fill: TEAL_100, color: TEAL_900, bold: true, align: "center", wrap: true };
+const EMPTY_NOTE: CellLook = { color: SLATE_500, align: "center" };
 
 function text(value: unknown, look: CellLook): SheetCell {
   return { kind: "text", value: value === null || value === undefined ? "" : String(value), look };
@@ -87,7 +110,7 @@ function headerRow(headers: readonly string[], look: CellLook): SheetRow {
 }
 
 function auditRow(audit: AuditRecord, index: number): SheetRow {
-  const fill = index % 2 === 0 ? "#FFFFFF" : "#F2F7F4";
+  const fill = index % 2 === 0 ? WHITE : ROW_TINT;
   const plain: CellLook = { fill, wrap: true };
   const centre: CellLook = { fill, align: "center" };
   const percent: CellLook = { ...centre, percent: true };
@@ -107,13 +130,13 @@ function auditRow(audit: AuditRecord, index: number): SheetRow {
           : { kind: "empty", look: percent };
       }),
       numeric(audit.defectsCount, centre),
-      numeric(audit.redTagsCount, redTags > 0 ? { ...centre, color: "#DC2626", bold: true } : centre),
+      numeric(audit.redTagsCount, redTags > 0 ? { ...centre, color: RED_600, bold: true } : centre),
     ],
   };
 }
 
 function actionRow(action: CorrectiveAction, index: number, today: JalaliDateText): SheetRow {
-  const fill = index % 2 === 0 ? "#FFFFFF" : "#F8FAFC";
+  const fill = index % 2 === 0 ? WHITE : SLATE_50;
   const plain: CellLook = { fill, wrap: true };
   const centre: CellLook = { fill, align: "center" };
   const status = actionStatus(action, today);
@@ -123,7 +146,7 @@ function actionRow(action: CorrectiveAction, index: number, today: JalaliDateTex
       text(action.createdAt, centre),
       text(action.unitName, plain),
       text(action.sectionName, { ...plain, bold: true }),
-      text(action.pillar, { ...centre, bold: true, color: "#065F46" }),
+      text(action.pillar, { ...centre, bold: true, color: EMERALD_800 }),
       text(action.questionText, plain),
       text(orDash(action.note), plain),
       text(getScoreLabel(action.score), centre),
@@ -131,7 +154,7 @@ function actionRow(action: CorrectiveAction, index: number, today: JalaliDateTex
       text(orDash(action.deadline), centre),
       text(status.text, { ...centre, fill: status.background, color: status.color, bold: true }),
       action.isRedTag
-        ? text("بله", { ...centre, fill: "#FEE2E2", color: "#991B1B", bold: true })
+        ? text("بله", { ...centre, fill: RED_100, color: RED_800, bold: true })
         : text("خیر", centre),
       text(orDash(action.resolutionNote), plain),
     ],

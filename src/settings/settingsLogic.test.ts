@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createEmptyState } from "../core/emptyState";
 import type { AppState, Section } from "../core/types";
+import { deepFreeze } from "../testing/deepFreeze";
 import { aDraft, anAction, anAudit } from "../testing/records";
 import {
   addSection,
@@ -20,14 +21,6 @@ import {
   renameUnit,
   uniqueClockId,
 } from "./settingsLogic";
-
-function deepFreeze<T>(value: T): T {
-  if (value && typeof value === "object" && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const inner of Object.values(value)) deepFreeze(inner);
-  }
-  return value;
-}
 
 function section(id: string, unitId: string, name: string, owner = "مهندس احمدی"): Section {
   return { id, unitId, name, owner, checklist: [{ id: `${id}_q1`, pillar: "S1", text: "سوال" }] };

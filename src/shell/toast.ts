@@ -1,3 +1,5 @@
+import { EMERALD_900, RED_600, SKY_700 } from "../core/palette";
+
 export type ToastType = "success" | "error" | "info";
 
 export const TOAST_LIFETIME_MS = 2600;
@@ -7,9 +9,9 @@ export const MAX_TOASTS = 2;
 
 // White text on each reaches 4.5:1 (the info blue is the palette's blue, one shade darker).
 const TOAST_COLOURS: Record<ToastType, string> = {
-  success: "#064E3B",
-  error: "#DC2626",
-  info: "#0369A1",
+  success: EMERALD_900,
+  error: RED_600,
+  info: SKY_700,
 };
 
 // Toasts sit at the bottom, as a phone's snackbars do, above whatever bar holds the controls there:
