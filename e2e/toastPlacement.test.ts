@@ -98,9 +98,12 @@ const CASES: Case[] = [
     reach: async (page) => {
       await page.locator("#nav-settings").click();
       await page.locator("#settings-auditor-name").fill("علی رضایی");
+      // Each message waits for its save; the next tap comes once it stands.
       await page.locator('[data-action="saveAuditorName"]').click();
+      await expect(page.locator("#toast-container .toast", { hasText: "نام ممیز ذخیره شد." })).toBeVisible();
       await page.locator("#settings-new-unit").fill("انبار");
       await page.locator('[data-action="addUnitFromSettings"]').click();
+      await expect(page.locator("#toast-container .toast", { hasText: "واحد جدید اضافه شد." })).toBeVisible();
       await page.locator('[data-action="addSectionFromSettings"]').click();
     },
     shown: ["واحد و نام بخش را وارد کنید."],
