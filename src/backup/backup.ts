@@ -1,10 +1,10 @@
 import "../styles/backup.css";
 import { setCurrentAudit } from "../audit/session";
 import { JalaliEngine } from "../calendar/jalali";
-import { replaceState } from "../core/persistence";
-import { nextTask, runInSlices } from "../core/slices";
+import { appStore, replaceState, type StagedPhotos } from "../core/persistence";
+import { nextTask, SLICE_MS } from "../core/slices";
 import { getState } from "../core/state";
-import type { AppState } from "../core/types";
+import { type AppState, isPhotoRef, type PhotoRef } from "../core/types";
 import { saveOrShareFile } from "../documents/fileSave";
 import { getDefaultData } from "../seed/sampleData";
 import { updateActionBadge } from "../shell/badge";
@@ -57,31 +57,74 @@ export function renderBackupCard(container: HTMLElement): void {
 
 /** Characters turned into one part of the file's Blob per step: a short task even on a slow phone. */
 const BLOB_PART_CHARS = 1024 * 1024;
+/** Photos read ahead of the one being written: enough to keep the store busy, few enough to hold. */
+const PHOTOS_AHEAD = 16;
 
 /**
- * The backup file as a Blob, built in slices: a big record's text, stringified and encoded in one
- * go, would hold the page for a second or more. The history lists are never changed in place, so
- * the file is the record as it was when the export began.
+ * The backup file as a Blob, built record by record: each record's text goes into the Blob in
+ * parts of about a megabyte, and each photo is read from the store only when its record is
+ * written, so the file's photos are never all in memory. The text is exactly that of the record
+ * with its photos as texts (a photo that cannot be read is written as null). The history lists
+ * are never changed in place, and no photo entry is deleted meanwhile, so the file is the record
+ * as it was when the export began.
  */
 async function buildBackupBlob(state: AppState, exportedAt: string): Promise<Blob> {
-  const parts: Blob[] = [];
-  let pending: string[] = [];
-  let pendingChars = 0;
-  function* steps(): Generator<void, void> {
-    for (const piece of backupTextPieces(state, exportedAt)) {
-      pending.push(piece);
-      pendingChars += piece.length;
+  const release = appStore.holdPhotos();
+  try {
+    const parts: Blob[] = [];
+    let pending: string[] = [];
+    let pendingChars = 0;
+    const add = (text: string) => {
+      pending.push(text);
+      pendingChars += text.length;
       if (pendingChars >= BLOB_PART_CHARS) {
         parts.push(new Blob(pending));
         pending = [];
         pendingChars = 0;
       }
-      yield;
+    };
+    // Each photo stands in its record's text as this token until its own text replaces it.
+    const token = `\u0000photo-${crypto.randomUUID()}\u0000`;
+    const quotedToken = JSON.stringify(token);
+    let refs: PhotoRef[] = [];
+    const replacer = (_key: string, value: unknown) => {
+      if (!isPhotoRef(value)) return value;
+      refs.push(value);
+      return token;
+    };
+    const readText = (photo: PhotoRef) => appStore.readPhotoText(photo).catch(() => null);
+    const queue: { segments: string[]; texts: Promise<string | null>[] }[] = [];
+    let ahead = 0;
+    const writeFirst = async () => {
+      const { segments, texts } = queue.shift()!;
+      ahead -= texts.length;
+      for (let i = 0; i < segments.length; i++) {
+        add(segments[i]);
+        if (i < texts.length) add(JSON.stringify(await texts[i]));
+      }
+    };
+    let sliceStart = performance.now();
+    for (const piece of backupTextPieces(state, exportedAt, replacer)) {
+      if (refs.length === 0) {
+        if (queue.length) queue.push({ segments: [piece], texts: [] });
+        else add(piece);
+      } else {
+        queue.push({ segments: piece.split(quotedToken), texts: refs.map(readText) });
+        ahead += refs.length;
+        refs = [];
+        while (ahead > PHOTOS_AHEAD) await writeFirst();
+      }
+      if (performance.now() - sliceStart >= SLICE_MS) {
+        await nextTask();
+        sliceStart = performance.now();
+      }
     }
+    while (queue.length) await writeFirst();
     parts.push(new Blob(pending));
+    return new Blob(parts, { type: BACKUP_MIME_TYPE });
+  } finally {
+    release();
   }
-  await runInSlices(steps());
-  return new Blob(parts, { type: BACKUP_MIME_TYPE });
 }
 
 export async function exportBackupJson(): Promise<void> {
@@ -116,8 +159,8 @@ function showReplacedState(): void {
 }
 
 /** Writes a new whole record and makes it live only once the write committed. */
-async function replaceWholeState(next: AppState): Promise<boolean> {
-  const saved = await replaceState(next);
+async function replaceWholeState(next: AppState, staged?: StagedPhotos): Promise<boolean> {
+  const saved = await replaceState(next, staged);
   performance.mark?.("audit5s-state-replaced");
   if (saved) showReplacedState();
   return saved;
@@ -151,17 +194,34 @@ export async function importBackupJson(event: Event): Promise<void> {
     }
     performance.mark?.("audit5s-restore-parsed");
     await nextTask();
-    const plan = planFromValidation(await validateAndSanitizeBackupInSlices(parsed.raw));
+    // Each photo that passes the check is written to the store as validation meets it, under a key
+    // nothing refers to until the record's own write; a refusal or a failed write deletes them.
+    const stager = appStore.stagePhotos();
+    const plan = planFromValidation(
+      await validateAndSanitizeBackupInSlices(parsed.raw, (text) => stager.add(text)),
+    );
     if (!plan.ok) {
+      await stager.abort();
       showToast(plan.message, "error");
       return;
     }
     performance.mark?.("audit5s-restore-validated");
+    let staged: StagedPhotos;
+    try {
+      staged = await stager.finish();
+    } catch {
+      await stager.abort();
+      showToast(MSG_RESTORE_WRITE_FAILED, "error");
+      return;
+    }
     await nextTask();
-    if (await replaceWholeState(plan.state)) {
+    if (await replaceWholeState(plan.state, staged)) {
       performance.mark?.("audit5s-restore-shown");
       showToast(plan.message, plan.kind);
-    } else showToast(MSG_RESTORE_WRITE_FAILED, "error");
+    } else {
+      await stager.abort();
+      showToast(MSG_RESTORE_WRITE_FAILED, "error");
+    }
   } finally {
     restoring = false;
     setRestoreBusy(false);

@@ -2,8 +2,7 @@ import { type Chunk, planChunks } from "./chunks";
 import { IDBStorage, STATE_KEY } from "./idbStorage";
 import { fromLegacyForm } from "./legacyForm";
 import { toLoadedState, withAuditKeyMaps } from "./loadedState";
-import { decodePhoto, encodePhoto, type StoredPhoto } from "./photoCodec";
-import { nextTask, SLICE_MS } from "./slices";
+import { decodePhoto, encodePhoto, isStoredPhoto, type StoredPhoto, storedPhotoSize } from "./photoCodec";
 import { getState, setState } from "./state";
 import {
   type ChunkRef,
@@ -13,14 +12,12 @@ import {
   isStoredRoot,
   KEPT_KEY_PREFIX,
   KEY_PREFIX,
-  mapActionPhotos,
-  mapDraftPhotos,
   type PhotoRef,
   rootFields,
+  STAGING_KEY_PREFIX,
   STORE_FORMAT,
   type StoredIndex,
   type StoredRoot,
-  UNREADABLE_PHOTO_PREFIX,
 } from "./storedLayout";
 import type { AppState, AuditRecord, CorrectiveAction } from "./types";
 
@@ -28,6 +25,10 @@ import type { AppState, AuditRecord, CorrectiveAction } from "./types";
 // committed: the root entry (small), the chunks around changed history records (found by identity,
 // see chunks.ts), each new photo once, and deletes what nothing refers to any more. History records
 // are frozen once handed to a save, so a change in place cannot slip past the comparison.
+//
+// Photos are held by reference (`{ photoKey }`), in memory exactly as in the chunks. A new photo's
+// Blob waits here until the save that first refers to it writes it; nothing else of a photo is ever
+// held, so neither start-up nor a save reads one. Bytes are read on demand (`readPhoto`).
 
 export const SAVE_ERROR_TOAST = "خطا در ذخیره\u200Cسازی IndexedDB.";
 
@@ -47,11 +48,24 @@ export type LoadOutcome =
   | { kind: "none" }
   /** The stored value cannot be used: keep `raw` aside before anything replaces it. */
   | { kind: "unusable"; raw: unknown }
-  /**
-   * `photos` settles once every photo is in the state (or marked unreadable) and the report is
-   * final. `toKeep`, when set, is the stored value as read, to keep aside since some of it was left out.
-   */
-  | { kind: "loaded"; state: AppState; report: LoadReport; photos: Promise<void>; toKeep: unknown };
+  /** `toKeep`, when set, is the stored value as read, to keep aside since some of it was left out. */
+  | { kind: "loaded"; state: AppState; report: LoadReport; toKeep: unknown };
+
+/** Photos a restore wrote ahead of its record (see `stagePhotos`). */
+export interface StagedPhotos {
+  keys: readonly string[];
+  markers: readonly string[];
+}
+
+/** Writes the photos of a restore as they come, ahead of the record that will refer to them. */
+export interface PhotoStager {
+  /** The reference the record will hold for this photo text; the same text gets the same one. */
+  add(text: string): PhotoRef;
+  /** Resolves once every photo added is written; rejects when a write failed. */
+  finish(): Promise<StagedPhotos>;
+  /** Deletes whatever was written (the restore did not happen). Never rejects. */
+  abort(): Promise<void>;
+}
 
 export interface StateStore {
   readonly storage: IDBStorage;
@@ -60,8 +74,30 @@ export interface StateStore {
    * done: true when that write committed, false when it failed (the error is already reported).
    */
   saveState(): Promise<boolean>;
-  /** Writes `next` as the whole state, and makes it the live state only once that has committed. */
-  replaceState(next: AppState): Promise<boolean>;
+  /**
+   * Writes `next` as the whole state, and makes it the live state only once that has committed.
+   * `staged`: photos of `next` written ahead by a stager; their markers go in the same transaction.
+   */
+  replaceState(next: AppState, staged?: StagedPhotos): Promise<boolean>;
+  /** A new photo from its text: its reference at once, its Blob written by the next save that refers to it. */
+  addPhoto(text: string): PhotoRef;
+  /** A photo no screen holds any more; if no save refers to it either, its Blob is let go. */
+  discardPhoto(photo: PhotoRef | null | undefined): void;
+  /** The stored value of a photo; rejects when its entry is missing or unreadable. */
+  readPhoto(photo: PhotoRef): Promise<StoredPhoto>;
+  /** The photo's data-URL text, read from the store. */
+  readPhotoText(photo: PhotoRef): Promise<string>;
+  /**
+   * Bytes the store keeps for these photos, each counted once. A size not known yet is taken from
+   * the entry's Blob handle (its bytes are not read) and remembered.
+   */
+  photoBytes(photos: readonly PhotoRef[]): Promise<number>;
+  /** Until the returned function is called, no photo entry is deleted (an export is reading them). */
+  holdPhotos(): () => void;
+  /** Starts writing the photos of a restore. */
+  stagePhotos(): PhotoStager;
+  /** Deletes photos an unfinished restore of an earlier run left behind. */
+  dropUnfinishedRestores(): Promise<void>;
   /** Reads what is stored, writing nothing. Rejects when the root entry or the index cannot be read. */
   loadState(): Promise<LoadOutcome>;
   /** Stores `value` under a key of its own that nothing reads or deletes; resolves with that key. */
@@ -90,7 +126,12 @@ function deferred(): Deferred {
   return { promise, resolve };
 }
 
-type Job = { kind: "save"; done: Deferred } | { kind: "replace"; next: AppState; done: Deferred };
+type Job =
+  | { kind: "save"; done: Deferred }
+  | { kind: "replace"; next: AppState; staged: StagedPhotos | undefined; done: Deferred };
+
+/** Bytes of photos a restore gathers before it writes them. */
+const STAGE_BYTES = 2 * 1024 * 1024;
 
 function freezeAudit(audit: AuditRecord): void {
   if (Object.isFrozen(audit)) return;
@@ -119,40 +160,40 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
   let actions: SavedList<CorrectiveAction> = { list: null, chunks: [] };
   /** Photo keys each action chunk refers to. */
   let chunkPhotos = new Map<string, string[]>();
-  /** Photo text → key, for every photo entry a committed save wrote or a load read. */
-  const savedPhotos = new Map<string, string>();
+  /** Photo entries the store holds and deletes once nothing refers to them. */
+  const savedPhotos = new Set<string>();
+  /** New photos no committed save has written yet; `discarded` once no screen holds them. */
+  const pending = new Map<string, { stored: StoredPhoto; discarded: boolean }>();
+  /** Stored size of each photo met so far (its Blob's, not its text's). */
+  const sizes = new Map<string, number>();
+  /** While above 0, photo entries stay even when nothing refers to them (an export reads them). */
+  let photoHolds = 0;
   let unread: NonNullable<StoredIndex["unread"]> = [];
   /** Entries to delete with the next save that commits (chunks read again and rewritten). */
   let orphans: string[] = [];
   let refusal: { message: string | null } | null = null;
 
+  const collectRef = (photo: unknown, keys: string[]) => {
+    if (isPhotoRef(photo)) keys.push(photo.photoKey);
+  };
+
   /** The puts and deletes that bring the stored data to `target`, and what to remember once they commit. */
-  function planWrite(target: AppState, replacing: boolean, encoded?: ReadonlyMap<string, StoredPhoto>) {
+  function planWrite(target: AppState, replacing: boolean, staged?: StagedPhotos) {
     const puts = new Map<string, unknown>();
-    const deletes: string[] = [...orphans];
+    const deletes: string[] = [...orphans, ...(staged?.markers ?? [])];
     // A replaced record takes what could not be read of the old one out of the index (the entries stay).
     const nextUnread = replacing ? [] : unread;
-    const newPhotos = new Map<string, string>();
-
-    const refOf = (photo: string | PhotoRef | null, keys: string[]): PhotoRef | string | null => {
-      if (isPhotoRef(photo)) {
-        keys.push(photo.photoKey);
-        return photo;
+    const stagedKeys = new Set(staged?.keys ?? []);
+    const written: string[] = [];
+    const putPhotos = (keys: readonly string[]) => {
+      for (const key of keys) {
+        if (savedPhotos.has(key) || stagedKeys.has(key) || puts.has(key)) continue;
+        const photo = pending.get(key);
+        if (photo) {
+          puts.set(key, photo.stored);
+          written.push(key);
+        }
       }
-      if (typeof photo !== "string" || photo === "") return photo;
-      if (photo.startsWith(UNREADABLE_PHOTO_PREFIX)) {
-        const photoKey = photo.slice(UNREADABLE_PHOTO_PREFIX.length);
-        keys.push(photoKey);
-        return { photoKey };
-      }
-      let photoKey = savedPhotos.get(photo) ?? newPhotos.get(photo);
-      if (!photoKey) {
-        photoKey = newKey(KEY_PREFIX.photo);
-        newPhotos.set(photo, photoKey);
-        puts.set(photoKey, encoded?.get(photo) ?? encodePhoto(photo));
-      }
-      keys.push(photoKey);
-      return { photoKey };
     };
 
     let nextAudits = audits;
@@ -178,13 +219,13 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
       }
       for (const chunk of plan.written) {
         const keys: string[] = [];
-        puts.set(
-          chunk.key,
-          chunk.records.map((action) => {
-            Object.freeze(action);
-            return mapActionPhotos(action, (photo) => refOf(photo, keys));
-          }),
-        );
+        for (const action of chunk.records) {
+          Object.freeze(action);
+          collectRef(action.beforePhoto, keys);
+          collectRef(action.afterPhoto, keys);
+        }
+        putPhotos(keys);
+        puts.set(chunk.key, chunk.records);
         nextChunkPhotos.set(chunk.key, keys);
       }
       deletes.push(...plan.dropped);
@@ -193,11 +234,13 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
     }
 
     const draftKeys: string[] = [];
+    for (const answer of Object.values(target.draftAudit?.answers ?? {})) collectRef(answer?.photo, draftKeys);
+    putPhotos(draftKeys);
     const root: StoredRoot = {
       storeFormat: STORE_FORMAT,
       index: INDEX_KEY,
       fields: rootFields(target),
-      draftAudit: target.draftAudit ? mapDraftPhotos(target.draftAudit, (p) => refOf(p, draftKeys)) : null,
+      draftAudit: target.draftAudit,
     };
     puts.set(STATE_KEY, root);
     if (nextAudits !== audits || nextActions !== actions) {
@@ -208,14 +251,19 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
       puts.set(INDEX_KEY, index);
     }
 
-    // A photo goes with the save that drops its last reference.
+    // A photo goes with the save that drops its last reference (unless an export is reading).
     const referenced = new Set(draftKeys);
     for (const keys of nextChunkPhotos.values()) for (const key of keys) referenced.add(key);
     const droppedPhotos: string[] = [];
-    for (const [text, key] of savedPhotos) {
-      if (!referenced.has(key)) {
-        deletes.push(key);
-        droppedPhotos.push(text);
+    if (photoHolds === 0) {
+      for (const key of savedPhotos) {
+        if (!referenced.has(key)) {
+          deletes.push(key);
+          droppedPhotos.push(key);
+        }
+      }
+      for (const key of stagedKeys) {
+        if (!referenced.has(key)) deletes.push(key);
       }
     }
 
@@ -225,24 +273,27 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
       audits = nextAudits;
       actions = nextActions;
       chunkPhotos = nextChunkPhotos;
-      for (const text of droppedPhotos) savedPhotos.delete(text);
-      for (const [text, key] of newPhotos) savedPhotos.set(text, key);
+      for (const key of droppedPhotos) savedPhotos.delete(key);
+      for (const key of written) {
+        savedPhotos.add(key);
+        pending.delete(key);
+      }
+      for (const key of stagedKeys) if (referenced.has(key) || photoHolds > 0) savedPhotos.add(key);
+      for (const [key, photo] of pending) {
+        if ((photo.discarded || replacing) && !referenced.has(key)) pending.delete(key);
+      }
     };
     return { puts, deletes, commit };
   }
 
-  async function writeOnce(
-    target: AppState,
-    adopt: boolean,
-    encoded?: ReadonlyMap<string, StoredPhoto>,
-  ): Promise<boolean> {
+  async function writeOnce(target: AppState, adopt: boolean, staged?: StagedPhotos): Promise<boolean> {
     if (refusal) {
       if (refusal.message) reportError(refusal.message);
       return false;
     }
     try {
       // Planned synchronously: what is written is the state of this moment.
-      const plan = planWrite(target, adopt, encoded);
+      const plan = planWrite(target, adopt, staged);
       await storage.write(plan.puts, plan.deletes);
       plan.commit();
       if (adopt) setState(target);
@@ -251,29 +302,6 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
       reportError(SAVE_ERROR_TOAST);
       return false;
     }
-  }
-
-  /**
-   * A whole new record (a restore) may bring a hundred photos at once: they are encoded ahead, a
-   * few per task, so that no single task holds the page for long. `next` is a record of its own,
-   * not the live state, so nothing it holds changes meanwhile.
-   */
-  async function replaceWith(next: AppState): Promise<boolean> {
-    const encoded = new Map<string, StoredPhoto>();
-    const photos: unknown[] = [];
-    for (const action of next.actions) photos.push(action.beforePhoto, action.afterPhoto);
-    for (const answer of Object.values(next.draftAudit?.answers ?? {})) photos.push(answer.photo);
-    let sliceStart = performance.now();
-    for (const photo of photos) {
-      if (typeof photo !== "string" || photo === "" || photo.startsWith(UNREADABLE_PHOTO_PREFIX)) continue;
-      if (savedPhotos.has(photo) || encoded.has(photo)) continue;
-      encoded.set(photo, encodePhoto(photo));
-      if (performance.now() - sliceStart >= SLICE_MS) {
-        await nextTask();
-        sliceStart = performance.now();
-      }
-    }
-    return writeOnce(next, true, encoded);
   }
 
   // One write at a time, in the order asked. Saves asked while one is running join one pending save,
@@ -286,7 +314,8 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
     running = true;
     while (queue.length) {
       const job = queue.shift()!;
-      const saved = job.kind === "save" ? await writeOnce(getState(), false) : await replaceWith(job.next);
+      const saved =
+        job.kind === "save" ? await writeOnce(getState(), false) : await writeOnce(job.next, true, job.staged);
       job.done.resolve(saved);
     }
     running = false;
@@ -299,55 +328,172 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
     return first;
   }
 
-  /** Fills the photos of the loaded records, then freezes them. */
-  async function loadPhotos(state: AppState, report: LoadReport): Promise<void> {
-    const holders: [Record<string, unknown>, string, string][] = [];
-    const collect = (holder: Record<string, unknown>, field: string) => {
-      const value = holder[field];
-      if (isPhotoRef(value)) holders.push([holder, field, value.photoKey]);
-      else if (value !== null && typeof value !== "string") holder[field] = null;
-    };
-    for (const action of state.actions) {
-      collect(action as unknown as Record<string, unknown>, "beforePhoto");
-      collect(action as unknown as Record<string, unknown>, "afterPhoto");
-    }
-    const draftAnswers = state.draftAudit?.answers ?? {};
-    for (const qid of Object.keys(draftAnswers)) {
-      collect(draftAnswers[qid] as unknown as Record<string, unknown>, "photo");
-    }
+  function addPhoto(text: string): PhotoRef {
+    const photoKey = newKey(KEY_PREFIX.photo);
+    const stored = encodePhoto(text);
+    pending.set(photoKey, { stored, discarded: false });
+    sizes.set(photoKey, storedPhotoSize(stored));
+    return Object.freeze({ photoKey });
+  }
 
-    const keys = [...new Set(holders.map(([, , key]) => key))];
-    const texts = new Map<string, string>();
-    let outcomes: Awaited<ReturnType<IDBStorage["getMany"]>> = [];
-    try {
-      outcomes = await storage.getMany(keys);
-    } catch {
-      outcomes = keys.map((error) => ({ ok: false as const, error }));
-    }
-    await Promise.all(
-      keys.map(async (key, i) => {
-        const outcome = outcomes[i];
-        if (!outcome?.ok) return;
-        try {
-          const text = await decodePhoto(outcome.value);
-          texts.set(key, text);
-          savedPhotos.set(text, key);
-        } catch {
-          // Unreadable: stays as it is in the table.
+  // Reads asked in the same turn share one transaction (a screen shows several photos at once).
+  let readBatch: Map<string, { resolve(value: unknown): void; reject(error: unknown): void }[]> | null = null;
+
+  function readEntry(key: string): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      if (!readBatch) {
+        const batch = new Map<string, { resolve(value: unknown): void; reject(error: unknown): void }[]>();
+        readBatch = batch;
+        queueMicrotask(() => {
+          readBatch = null;
+          const keys = [...batch.keys()];
+          storage.getMany(keys).then(
+            (outcomes) =>
+              keys.forEach((k, i) => {
+                const outcome = outcomes[i];
+                for (const waiter of batch.get(k)!) {
+                  if (outcome.ok) waiter.resolve(outcome.value);
+                  else waiter.reject(outcome.error);
+                }
+              }),
+            (error) => {
+              for (const waiters of batch.values()) for (const waiter of waiters) waiter.reject(error);
+            },
+          );
+        });
+      }
+      const waiters = readBatch.get(key) ?? [];
+      waiters.push({ resolve, reject });
+      readBatch.set(key, waiters);
+    });
+  }
+
+  async function readPhoto(photo: PhotoRef): Promise<StoredPhoto> {
+    const held = pending.get(photo.photoKey);
+    if (held) return held.stored;
+    const value = await readEntry(photo.photoKey);
+    if (!isStoredPhoto(value)) throw new Error("PHOTO_ENTRY_INVALID");
+    sizes.set(photo.photoKey, storedPhotoSize(value));
+    return value;
+  }
+
+  function stagePhotos(): PhotoStager {
+    const refs = new Map<string, PhotoRef>();
+    const keys: string[] = [];
+    const markers: string[] = [];
+    let batch = new Map<string, unknown>();
+    let batchBytes = 0;
+    let chain: Promise<void> = Promise.resolve();
+    let failure: unknown = null;
+    let scheduled = false;
+
+    const flush = () => {
+      scheduled = false;
+      if (batch.size === 0) return;
+      const puts = batch;
+      batch = new Map();
+      batchBytes = 0;
+      const marker = newKey(STAGING_KEY_PREFIX);
+      const batchKeys = [...puts.keys()];
+      // The marker names this batch's photos, so a restore cut short can be cleaned up later.
+      puts.set(marker, { keys: batchKeys });
+      chain = chain.then(async () => {
+        if (failure) return;
+        if (refusal) {
+          failure = new Error("SAVES_REFUSED");
+          return;
         }
-      }),
-    );
-    report.unreadPhotos = keys.filter((key) => !texts.has(key)).length;
-    for (const [holder, field, key] of holders) {
-      holder[field] = texts.get(key) ?? `${UNREADABLE_PHOTO_PREFIX}${key}`;
+        try {
+          await storage.write(puts);
+          keys.push(...batchKeys);
+          markers.push(marker);
+        } catch (error) {
+          failure = error;
+        }
+      });
+    };
+
+    return {
+      add(text) {
+        const known = refs.get(text);
+        if (known) return known;
+        const photoKey = newKey(KEY_PREFIX.photo);
+        const ref = Object.freeze({ photoKey });
+        refs.set(text, ref);
+        const stored = encodePhoto(text);
+        sizes.set(photoKey, storedPhotoSize(stored));
+        batch.set(photoKey, stored);
+        batchBytes += storedPhotoSize(stored);
+        if (batchBytes >= STAGE_BYTES) flush();
+        else if (!scheduled) {
+          scheduled = true;
+          setTimeout(flush, 0);
+        }
+        return ref;
+      },
+      async finish() {
+        flush();
+        await chain;
+        if (failure) throw failure;
+        return { keys: [...keys], markers: [...markers] };
+      },
+      async abort() {
+        flush();
+        await chain;
+        if (keys.length + markers.length === 0) return;
+        try {
+          await storage.write(new Map(), [...keys, ...markers]);
+        } catch {
+          // The markers stay: the next start deletes what they name.
+        }
+      },
+    };
+  }
+
+  async function dropUnfinishedRestores(): Promise<void> {
+    if (refusal) return;
+    const own = `${STAGING_KEY_PREFIX}${run}-`;
+    const markers = (await storage.keysWithPrefix(STAGING_KEY_PREFIX)).filter((k) => !k.startsWith(own));
+    if (markers.length === 0) return;
+    const outcomes = await storage.getMany(markers);
+    const deletes = [...markers];
+    for (const outcome of outcomes) {
+      const named = outcome.ok && isObject(outcome.value) ? outcome.value.keys : null;
+      if (Array.isArray(named)) {
+        for (const key of named) {
+          if (typeof key === "string" && key.startsWith(KEY_PREFIX.photo) && !savedPhotos.has(key)) deletes.push(key);
+        }
+      }
     }
-    for (const action of state.actions) Object.freeze(action);
+    await storage.write(new Map(), deletes);
   }
 
   async function keepAside(value: unknown): Promise<string> {
     const key = newKey(KEPT_KEY_PREFIX);
     await storage.write(new Map([[key, value]]));
     return key;
+  }
+
+  /**
+   * The photo fields of a loaded record as references: a text (an older form) becomes a new photo
+   * that the next save writes, anything else that is no reference counts as no photo. Returns the
+   * same record when nothing changed.
+   */
+  function withPhotoRefs<T extends object>(record: T, fields: readonly string[]): T {
+    let copy: Record<string, unknown> | null = null;
+    for (const field of fields) {
+      const value = (record as Record<string, unknown>)[field];
+      if (value == null || isPhotoRef(value)) continue;
+      copy ??= { ...(record as Record<string, unknown>) };
+      copy[field] = typeof value === "string" && value !== "" ? addPhoto(value) : null;
+    }
+    return (copy as T | null) ?? record;
+  }
+
+  function draftWithPhotoRefs(state: AppState): void {
+    const answers = state.draftAudit?.answers;
+    if (!answers) return;
+    for (const qid of Object.keys(answers)) answers[qid] = withPhotoRefs(answers[qid], ["photo"]);
   }
 
   async function loadCurrentForm(root: StoredRoot): Promise<LoadOutcome> {
@@ -380,6 +526,7 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
     const chunksOf = { audits: [] as Chunk<AuditRecord>[], actions: [] as Chunk<CorrectiveAction>[] };
     unread = [];
     orphans = [];
+    let photoFieldsChanged = false;
     wanted.forEach((w, i) => {
       const outcome = outcomes[i];
       if (!outcome.ok || !Array.isArray(outcome.value)) {
@@ -390,7 +537,17 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
       }
       let records = outcome.value.filter(isObject) as unknown[];
       if (w.list === "audits") records = (records as AuditRecord[]).map(withAuditKeyMaps);
-      (lists[w.list] as unknown[]).push(...records);
+      // The chunk keeps the records as stored; one whose photos had to be taken as new is another
+      // record in the list, so the next save rewrites its chunk.
+      let listed = records;
+      if (w.list === "actions") {
+        listed = (records as CorrectiveAction[]).map((action) => {
+          const next = withPhotoRefs(action, ["beforePhoto", "afterPhoto"]);
+          if (next !== action) photoFieldsChanged = true;
+          return next;
+        });
+      }
+      (lists[w.list] as unknown[]).push(...listed);
       // A chunk that reads again rejoins its list at the end; the next save writes it in place.
       if (w.retried) orphans.push(w.ref.key);
       else (chunksOf[w.list] as Chunk<unknown>[]).push({ key: w.ref.key, records });
@@ -400,28 +557,34 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
     if (!loaded.usable) return { kind: "unusable", raw: root };
     const state = loaded.state;
     report.repaired = loaded.repaired;
+    draftWithPhotoRefs(state);
 
     // The chunks as read are what is stored: a save rewrites only those whose records change.
     const dirty = orphans.length > 0;
     audits = { list: dirty ? null : state.audits, chunks: chunksOf.audits };
-    actions = { list: dirty ? null : state.actions, chunks: chunksOf.actions };
+    actions = { list: dirty || photoFieldsChanged ? null : state.actions, chunks: chunksOf.actions };
     chunkPhotos = new Map();
+    savedPhotos.clear();
     for (const chunk of chunksOf.actions) {
       const keys: string[] = [];
       for (const action of chunk.records) {
-        for (const photo of [action.beforePhoto, action.afterPhoto] as unknown[]) {
-          if (isPhotoRef(photo)) keys.push(photo.photoKey);
-        }
+        collectRef(action.beforePhoto, keys);
+        collectRef(action.afterPhoto, keys);
       }
       chunkPhotos.set(chunk.key, keys);
+      for (const key of keys) savedPhotos.add(key);
     }
+    // The draft's photos are stored too; those of unread chunks are never touched (not known here).
+    const draftKeys: string[] = [];
+    for (const answer of Object.values((root.draftAudit as AppState["draftAudit"])?.answers ?? {})) {
+      collectRef((answer as { photo?: unknown } | null)?.photo, draftKeys);
+    }
+    for (const key of draftKeys) savedPhotos.add(key);
     for (const audit of state.audits) freezeAudit(audit);
+    for (const action of state.actions) Object.freeze(action);
     Object.freeze(state.audits);
     Object.freeze(state.actions);
-    // Saves wait until every photo is in: none may write a record whose photo is not read yet.
-    running = true;
-    const photos = loadPhotos(state, report).finally(() => void drain());
-    return { kind: "loaded", state, report, photos, toKeep: loaded.repaired.length ? root : null };
+    return { kind: "loaded", state, report, toKeep: loaded.repaired.length ? root : null };
   }
 
   async function loadLegacyForm(raw: unknown): Promise<LoadOutcome> {
@@ -437,9 +600,31 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
     };
     audits = { list: null, chunks: [] };
     actions = { list: null, chunks: [] };
+    savedPhotos.clear();
+    // The texts become new photos: the first save writes them, each once, in the current form.
+    const state = loaded.state;
+    const byText = new Map<string, PhotoRef>();
+    const refOf = (value: unknown): PhotoRef | null => {
+      if (typeof value !== "string" || value === "") return null;
+      let ref = byText.get(value);
+      if (!ref) {
+        ref = addPhoto(value);
+        byText.set(value, ref);
+      }
+      return ref;
+    };
+    state.actions = state.actions.map((action) => ({
+      ...action,
+      beforePhoto: refOf(action.beforePhoto),
+      afterPhoto: refOf(action.afterPhoto),
+    }));
+    const answers = state.draftAudit?.answers;
+    if (answers) {
+      for (const qid of Object.keys(answers)) answers[qid] = { ...answers[qid], photo: refOf(answers[qid].photo) };
+    }
     // The first save rewrites everything in the current form; keep the old value if it lost anything.
     const toKeep = loaded.repaired.length || unreadPhotos ? raw : null;
-    return { kind: "loaded", state: loaded.state, report, photos: Promise.resolve(), toKeep };
+    return { kind: "loaded", state, report, toKeep };
   }
 
   return {
@@ -452,12 +637,46 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
       queue.push({ kind: "save", done });
       return done.promise;
     },
-    replaceState(next) {
-      if (!running) return start(replaceWith(next));
+    replaceState(next, staged) {
+      if (!running) return start(writeOnce(next, true, staged));
       const done = deferred();
-      queue.push({ kind: "replace", next, done });
+      queue.push({ kind: "replace", next, staged, done });
       return done.promise;
     },
+    addPhoto,
+    discardPhoto(photo) {
+      const held = photo ? pending.get(photo.photoKey) : undefined;
+      if (held) held.discarded = true;
+    },
+    readPhoto,
+    async readPhotoText(photo) {
+      return decodePhoto(await readPhoto(photo));
+    },
+    async photoBytes(photos) {
+      const keys = [...new Set(photos.map((p) => p.photoKey))];
+      const unknown = keys.filter((key) => !sizes.has(key));
+      if (unknown.length) {
+        const outcomes = await storage.getMany(unknown).catch(() => []);
+        unknown.forEach((key, i) => {
+          const outcome = outcomes[i];
+          if (outcome?.ok && isStoredPhoto(outcome.value)) sizes.set(key, storedPhotoSize(outcome.value));
+        });
+      }
+      let bytes = 0;
+      for (const key of keys) bytes += sizes.get(key) ?? 0;
+      return bytes;
+    },
+    holdPhotos() {
+      photoHolds++;
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        photoHolds--;
+      };
+    },
+    stagePhotos,
+    dropUnfinishedRestores,
     async loadState() {
       const raw = await storage.get(STATE_KEY);
       if (raw == null) return { kind: "none" };
@@ -495,6 +714,23 @@ export function saveState(): Promise<boolean> {
  * Restore and reset: writes `next` as the whole state and makes it live only once the write has
  * committed. False (and the error toast) when the write failed; the live state is then untouched.
  */
-export function replaceState(next: AppState): Promise<boolean> {
-  return appStore.replaceState(next);
+export function replaceState(next: AppState, staged?: StagedPhotos): Promise<boolean> {
+  return appStore.replaceState(next, staged);
+}
+
+/** A photo just made (compressed or annotated): referenced at once, written by the next save. */
+export function addPhoto(text: string): PhotoRef {
+  return appStore.addPhoto(text);
+}
+
+export function discardPhoto(photo: PhotoRef | null | undefined): void {
+  appStore.discardPhoto(photo);
+}
+
+export function readPhoto(photo: PhotoRef): Promise<StoredPhoto> {
+  return appStore.readPhoto(photo);
+}
+
+export function readPhotoText(photo: PhotoRef): Promise<string> {
+  return appStore.readPhotoText(photo);
 }
