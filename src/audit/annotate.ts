@@ -1,10 +1,10 @@
 import "../styles/photos.css";
+import { addPhoto, discardPhoto } from "../core/persistence";
+import { isPhotoRef } from "../core/types";
 import { registerLayerCloser } from "../shell/backButton";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
 import { showToast } from "../shell/toast";
-import { addPhoto, discardPhoto } from "../core/persistence";
-import { isPhotoRef } from "../core/types";
 import { sanitizeImageDataUrl } from "./photoCheck";
 import { ANNOTATE_JPEG_QUALITY, ANNOTATE_MAX_WIDTH, fitToWidth, pointerToSurface } from "./photoSizing";
 import { readPhotoImage } from "./photoUrls";

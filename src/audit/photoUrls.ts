@@ -2,7 +2,12 @@ import { escapeHtml } from "../core/escape";
 import { readPhoto } from "../core/persistence";
 import type { StoredPhoto } from "../core/photoCodec";
 import { isPhotoRef, type PhotoRef } from "../core/types";
-import { MAX_IMAGE_DATA_URL_LEN, type PhotoBoxSize, renderSafePhoto, sanitizeImageDataUrl } from "./photoCheck";
+import {
+  MAX_IMAGE_DATA_URL_LEN,
+  type PhotoBoxSize,
+  renderSafePhoto,
+  sanitizeImageDataUrl,
+} from "./photoCheck";
 
 // Stored photos on screen. The state holds a photo's key; a screen draws an <img data-photo-key>
 // and `showStoredPhotos` gives it an object URL of the stored Blob, read from the store the first

@@ -228,10 +228,7 @@ export function buildQuestionCardHtml(
 }
 
 /** The banner and the pillar groups, numbered in display order across the groups. */
-export function buildAuditListHtml(
-  audit: ActiveAudit,
-  actions: readonly CorrectiveAction[],
-): string {
+export function buildAuditListHtml(audit: ActiveAudit, actions: readonly CorrectiveAction[]): string {
   const parts = [buildOpenActionsBannerHtml(openActionsOfSection(actions, audit.sectionId).length)];
   let number = 0;
   for (const pillar of PILLARS) {

@@ -11,10 +11,7 @@ type BackupSource = Pick<
 export const BACKUP_MIME_TYPE = "application/json";
 
 /** The file's top level, members in the order the file writes them. */
-export function buildBackupObject(
-  state: BackupSource,
-  exportedAt: string,
-) {
+export function buildBackupObject(state: BackupSource, exportedAt: string) {
   return {
     schemaVersion: 1,
     exportedAt,

@@ -17,9 +17,9 @@ import {
   type ChecklistQuestion,
   type CorrectiveAction,
   type NumericScore,
+  type PhotoText,
   PILLAR_KEYS,
   type PillarKey,
-  type PhotoText,
   type PillarScores,
   type Score,
   type Section,
@@ -32,8 +32,7 @@ import {
  * themselves by default), or the first broken rule.
  */
 export type BackupValidation<P = PhotoText> =
-  | { ok: true; sanitizedState: AppState<P>; strippedPhotos: number }
-  | { ok: false; message: string };
+  { ok: true; sanitizedState: AppState<P>; strippedPhotos: number } | { ok: false; message: string };
 
 /** What becomes of each checked photo text as it is met: a restore writes it to the store at once. */
 export type KeepPhoto<P> = (text: PhotoText) => P;

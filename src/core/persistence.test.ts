@@ -9,7 +9,14 @@ import { createKeyMap } from "./keyMap";
 import { createStateStore, type LoadOutcome, SAVE_ERROR_TOAST, type StateStore } from "./persistence";
 import { getState, setState } from "./state";
 import { INDEX_KEY, KEY_PREFIX, STAGING_KEY_PREFIX } from "./storedLayout";
-import { type AppState, type AuditRecord, type CorrectiveAction, isPhotoRef, type PhotoRef } from "./types";
+import {
+  type Answer,
+  type AppState,
+  type AuditRecord,
+  type CorrectiveAction,
+  isPhotoRef,
+  type PhotoRef,
+} from "./types";
 
 const PHOTO_A = `data:image/jpeg;base64,${"QUJD".repeat(2000)}`;
 const PHOTO_B = "data:image/PNG;base64, iVBO Rw0K\nGgo=";
@@ -466,7 +473,7 @@ describe("state store", () => {
   it("keeps a question id such as __proto__ a plain key through a save and a load", async () => {
     const storage = await openStorage();
     const store = createStateStore(storage, () => {});
-    const answers = createKeyMap<ReturnType<typeof anAnswer>>();
+    const answers = createKeyMap<Answer>();
     for (const id of ["__proto__", "constructor", "toString"]) answers[id] = anAnswer({ score: 2, note: id });
     const questionScores = createKeyMap<2>();
     questionScores.__proto__ = 2;

@@ -234,7 +234,8 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
     }
 
     const draftKeys: string[] = [];
-    for (const answer of Object.values(target.draftAudit?.answers ?? {})) collectRef(answer?.photo, draftKeys);
+    for (const answer of Object.values(target.draftAudit?.answers ?? {}))
+      collectRef(answer?.photo, draftKeys);
     putPhotos(draftKeys);
     const root: StoredRoot = {
       storeFormat: STORE_FORMAT,
@@ -315,7 +316,9 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
     while (queue.length) {
       const job = queue.shift()!;
       const saved =
-        job.kind === "save" ? await writeOnce(getState(), false) : await writeOnce(job.next, true, job.staged);
+        job.kind === "save"
+          ? await writeOnce(getState(), false)
+          : await writeOnce(job.next, true, job.staged);
       job.done.resolve(saved);
     }
     running = false;
@@ -461,7 +464,8 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
       const named = outcome.ok && isObject(outcome.value) ? outcome.value.keys : null;
       if (Array.isArray(named)) {
         for (const key of named) {
-          if (typeof key === "string" && key.startsWith(KEY_PREFIX.photo) && !savedPhotos.has(key)) deletes.push(key);
+          if (typeof key === "string" && key.startsWith(KEY_PREFIX.photo) && !savedPhotos.has(key))
+            deletes.push(key);
         }
       }
     }
@@ -620,7 +624,8 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
     }));
     const answers = state.draftAudit?.answers;
     if (answers) {
-      for (const qid of Object.keys(answers)) answers[qid] = { ...answers[qid], photo: refOf(answers[qid].photo) };
+      for (const qid of Object.keys(answers))
+        answers[qid] = { ...answers[qid], photo: refOf(answers[qid].photo) };
     }
     // The first save rewrites everything in the current form; keep the old value if it lost anything.
     const toKeep = loaded.repaired.length || unreadPhotos ? raw : null;

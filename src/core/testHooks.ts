@@ -36,7 +36,11 @@ async function withPhotoTexts(state: AppState, read: (photo: PhotoRef) => Promis
     }
   };
   const actions = await Promise.all(
-    state.actions.map(async (a) => ({ ...a, beforePhoto: await text(a.beforePhoto), afterPhoto: await text(a.afterPhoto) })),
+    state.actions.map(async (a) => ({
+      ...a,
+      beforePhoto: await text(a.beforePhoto),
+      afterPhoto: await text(a.afterPhoto),
+    })),
   );
   let draftAudit: unknown = state.draftAudit;
   if (state.draftAudit) {

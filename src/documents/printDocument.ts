@@ -31,7 +31,7 @@ export function createPhotoSlots(): PhotoSlots {
       if (!isPhotoRef(photo)) return "";
       photos.push(photo);
       const box = `width:${escapeHtml(size.width)};height:${escapeHtml(size.height)};border-radius:12px;box-sizing:border-box;border:1px solid #E2E8F0;object-fit:cover;display:block;`;
-      return `<img ${PHOTO_SLOT_ATTR}="${photos.length - 1}" alt="${escapeHtml(alt)}" data-missing-label="${escapeHtml(missing)}" data-w="${escapeHtml(size.width)}" data-h="${escapeHtml(size.height)}" loading="lazy" style="${box}">`;
+      return `<img ${PHOTO_SLOT_ATTR}="${photos.length - 1}" alt="${escapeHtml(alt)}" loading="lazy" data-missing-label="${escapeHtml(missing)}" data-w="${escapeHtml(size.width)}" data-h="${escapeHtml(size.height)}" style="${box}">`;
     },
   };
 }

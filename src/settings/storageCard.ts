@@ -7,10 +7,10 @@ import { onAction } from "../shell/dispatch";
 import { showToast } from "../shell/toast";
 import {
   buildStorageCardHtml,
+  distinctPhotosOf,
   MSG_PERSIST_GRANTED,
   MSG_PERSIST_REFUSED,
   MSG_PERSIST_UNSUPPORTED,
-  distinctPhotosOf,
   type StorageFigures,
 } from "./storageCardView";
 
