@@ -239,7 +239,7 @@ async function tour(page: Page, cdp: CDPSession): Promise<{ idle: number; after:
   await page.locator("#nav-actions").click();
   // The board appends a page as its end nears the screen: scroll until no more cards come.
   let cards = -1;
-  for (let i = 0; i < 400; i++) {
+  for (let i = 0; i < 1000; i++) {
     const count = await page.evaluate(() => {
       const main = document.getElementById("main-content")!;
       main.scrollTop = main.scrollHeight;
@@ -253,10 +253,15 @@ async function tour(page: Page, cdp: CDPSession): Promise<{ idle: number; after:
   await page.locator("#nav-reports").click();
   await act(page, "openOperationalPdfModal", { auditId: "aud_0" });
   await page.locator("#print-modal:not([hidden])").waitFor();
-  await page.waitForFunction(() => {
-    const imgs = [...document.querySelectorAll<HTMLImageElement>("#print-report-content img")];
-    return imgs.length > 0 && imgs.every((img) => img.complete);
-  });
+  // Every picture of the report loaded (with no photos there is none to wait for).
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll<HTMLImageElement>("#print-report-content img")].every(
+        (img) => img.complete,
+      ),
+    undefined,
+    { timeout: 120_000 },
+  );
   await page.waitForTimeout(500);
   await act(page, "closePrintModal");
   await page.locator("#nav-home").click();
@@ -386,17 +391,25 @@ async function typing(page: Page, cdp: CDPSession): Promise<{ key: number; tap: 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
 test("photos: memory, start, first save, export and typing at 0 and 3,000 photos", async ({ page }) => {
+  test.setTimeout(3_600_000);
+  const t0 = Date.now();
+  const phase = (name: string) => console.log(`  [${((Date.now() - t0) / 1000).toFixed(0)} s] ${name}`);
   const counts = (process.env.BENCH_PHOTO_COUNTS ?? "0,3000").split(",").map(Number);
   const cdp = await page.context().newCDPSession(page);
   const results = new Map<number, Figures>();
   for (const photos of counts) {
+    phase(`${photos} photos: seeding`);
     await seed(page, photos);
     await page.goto(APP);
     await ready(page);
     await idle(page);
+    phase("tour");
     const t = await tour(page, cdp);
+    phase("starts");
     const s = await starts(page, cdp);
+    phase("export");
     const e = await exportFigures(page, cdp);
+    phase("typing");
     const k = await typing(page, cdp);
     results.set(photos, {
       heapIdle: t.idle,
