@@ -13,8 +13,8 @@ import {
 // and `showStoredPhotos` gives it an object URL of the stored Blob, read from the store the first
 // time the photo is shown and kept while any picture on screen shows it. `releaseUnshownPhotos`
 // revokes every URL that no picture on screen (outside hidden layers and tabs) shows any more.
-// A photo that cannot be read, or fails the photo check, shows as its placeholder and is reported
-// once per run.
+// A photo that cannot be read shows as its placeholder and is reported once per run; one that
+// fails the photo check shows as its placeholder, as it always has.
 
 const KEY_ATTR = "data-photo-key";
 
@@ -32,9 +32,11 @@ export function setUnreadablePhotoReporter(report: (count: number) => void): voi
   reportUnreadable = report;
 }
 
-function noteFailure(key: string): void {
+/** `unreadable`: the store could not give it (told once); else it failed the photo check (silent, as ever). */
+function noteFailure(key: string, unreadable: boolean): void {
   if (failed.has(key)) return;
   failed.add(key);
+  if (!unreadable) return;
   unreported++;
   if (reportScheduled) return;
   reportScheduled = true;
@@ -71,12 +73,20 @@ async function imageBlobOf(stored: StoredPhoto): Promise<Blob | null> {
 /** The photo as a checked image Blob (annotation, print), or null when it is unreadable or refused. */
 export async function readPhotoImage(photo: PhotoRef): Promise<Blob | null> {
   if (failed.has(photo.photoKey)) return null;
+  let stored: StoredPhoto;
   try {
-    const blob = await imageBlobOf(await readPhoto(photo));
-    if (!blob) noteFailure(photo.photoKey);
+    stored = await readPhoto(photo);
+  } catch {
+    noteFailure(photo.photoKey, true);
+    return null;
+  }
+  try {
+    const blob = await imageBlobOf(stored);
+    if (!blob) noteFailure(photo.photoKey, false);
     return blob;
   } catch {
-    noteFailure(photo.photoKey);
+    // The entry is there but its file cannot be read.
+    noteFailure(photo.photoKey, true);
     return null;
   }
 }

@@ -60,6 +60,8 @@ export interface TestHooks {
   liveState(): unknown;
   /** The live state with each photo read as its text ("unreadable:" + key when it cannot be read). */
   livePhotoTexts(): Promise<unknown>;
+  /** The text of the photo stored (or waiting to be) under `key`. */
+  photoText(key: string): Promise<string>;
   /** Resolves once every save asked so far has completed. */
   idle(): Promise<void>;
   /** From now on, figures of every write are collected; returns them (and clears the list). */
@@ -93,6 +95,7 @@ export function installTestHooks(): void {
     },
     liveState: () => getState(),
     livePhotoTexts: () => withPhotoTexts(getState(), (photo) => appStore.readPhotoText(photo)),
+    photoText: (key) => appStore.readPhotoText({ photoKey: key }),
     idle: () => appStore.whenIdle(),
     takeWrites() {
       measuring = true;
