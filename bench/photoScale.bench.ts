@@ -253,11 +253,20 @@ async function tour(page: Page, cdp: CDPSession): Promise<{ idle: number; after:
   await page.locator("#nav-reports").click();
   await act(page, "openOperationalPdfModal", { auditId: "aud_0" });
   await page.locator("#print-modal:not([hidden])").waitFor();
-  // Every picture of the report loaded (with no photos there is none to wait for).
+  // Scrolled through, so every picture of the report (they load on approach) is loaded.
+  for (let i = 0; i < 60; i++) {
+    const end = await page.evaluate(() => {
+      const layer = document.getElementById("print-modal")!;
+      layer.scrollTop += layer.clientHeight;
+      return layer.scrollTop + layer.clientHeight >= layer.scrollHeight - 2;
+    });
+    await page.waitForTimeout(100);
+    if (end) break;
+  }
   await page.waitForFunction(
     () =>
       [...document.querySelectorAll<HTMLImageElement>("#print-report-content img")].every(
-        (img) => img.complete,
+        (img) => img.getAttribute("src") && img.complete,
       ),
     undefined,
     { timeout: 120_000 },
