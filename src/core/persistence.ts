@@ -3,6 +3,7 @@ import { IDBStorage, STATE_KEY } from "./idbStorage";
 import { fromLegacyForm } from "./legacyForm";
 import { toLoadedState, withAuditKeyMaps } from "./loadedState";
 import { decodePhoto, encodePhoto, isStoredPhoto, type StoredPhoto, storedPhotoSize } from "./photoCodec";
+import { sanitizeImageDataUrl } from "./photoText";
 import { getState, setState } from "./state";
 import {
   type ChunkRef,
@@ -479,9 +480,9 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
   }
 
   /**
-   * The photo fields of a loaded record as references: a text (an older form) becomes a new photo
-   * that the next save writes, anything else that is no reference counts as no photo. Returns the
-   * same record when nothing changed.
+   * The photo fields of a loaded record as references: a text (an older form) that passes the photo
+   * check becomes a new photo that the next save writes, anything else that is no reference counts
+   * as no photo. Returns the same record when nothing changed.
    */
   function withPhotoRefs<T extends object>(record: T, fields: readonly string[]): T {
     let copy: Record<string, unknown> | null = null;
@@ -489,7 +490,8 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
       const value = (record as Record<string, unknown>)[field];
       if (value == null || isPhotoRef(value)) continue;
       copy ??= { ...(record as Record<string, unknown>) };
-      copy[field] = typeof value === "string" && value !== "" ? addPhoto(value) : null;
+      // A text that fails the photo check could never be shown nor go into a file: no photo.
+      copy[field] = sanitizeImageDataUrl(value) !== "" ? addPhoto(value as string) : null;
     }
     return (copy as T | null) ?? record;
   }
@@ -609,7 +611,8 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
     const state = loaded.state;
     const byText = new Map<string, PhotoRef>();
     const refOf = (value: unknown): PhotoRef | null => {
-      if (typeof value !== "string" || value === "") return null;
+      // A text that fails the photo check could never be shown nor go into a file: no photo.
+      if (typeof value !== "string" || sanitizeImageDataUrl(value) === "") return null;
       let ref = byText.get(value);
       if (!ref) {
         ref = addPhoto(value);
