@@ -475,3 +475,54 @@ test("photos: memory, start, first save, export and typing at 0 and 3,000 photos
     console.log(`cold start to home at 4x with 3,000 photos: ${many.home4x.toFixed(0)} ms (aim <= 400)`);
   }
 });
+
+/**
+ * Restore of a file with photos: the JS heap's peak over idle while it runs, against the file's
+ * size. The file is the app's own export of the seeded data (BENCH_RESTORE_PHOTOS, 600 by default).
+ */
+test("photos: restore peak heap against the file size", async ({ page }) => {
+  test.setTimeout(1_800_000);
+  const photos = Number(process.env.BENCH_RESTORE_PHOTOS ?? 600);
+  const cdp = await page.context().newCDPSession(page);
+  await seed(page, photos);
+  await page.goto(APP);
+  await ready(page);
+  await idle(page);
+  await page.locator("#nav-settings").click();
+  const downloading = page.waitForEvent("download", { timeout: 300_000 });
+  await page.locator("#backup-export-btn").click();
+  const file = await (await downloading).path();
+  const { statSync } = await import("node:fs");
+  const bytes = statSync(file).size;
+  await page.reload();
+  await ready(page);
+  await idle(page);
+  await page.locator("#nav-settings").click();
+  await page.waitForTimeout(500);
+  const idleHeap = await heap(cdp);
+  const choosing = page.waitForEvent("filechooser");
+  await page.locator("#backup-restore-btn").click();
+  await (await choosing).setFiles(file);
+  let peak = 0;
+  const started = Date.now();
+  for (;;) {
+    const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+    peak = Math.max(peak, usedSize);
+    const done = await page.evaluate(
+      () =>
+        performance.getEntriesByName("audit5s-restore-shown").length > 0 ||
+        !document.getElementById("backup-restore-btn")?.hasAttribute("disabled"),
+    );
+    if (done && Date.now() - started > 500) break;
+  }
+  const ms = await page.evaluate(() => {
+    const start = performance.getEntriesByName("audit5s-restore-start")[0]?.startTime ?? Number.NaN;
+    const end = performance.getEntriesByName("audit5s-restore-shown")[0]?.startTime ?? Number.NaN;
+    return end - start;
+  });
+  printTable(
+    `Restore of the app's own file (${photos} photos of ~100 KB, ${AUDITS} audits, ${ACTIONS} actions), 1x`,
+    ["file MB", "peak heap over idle MB", "peak / file", "restore ms"],
+    [[mb(bytes), mb(peak - idleHeap), ((peak - idleHeap) / bytes).toFixed(2), ms.toFixed(0)]],
+  );
+});

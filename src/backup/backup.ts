@@ -57,13 +57,16 @@ export function renderBackupCard(container: HTMLElement): void {
 
 /** Characters turned into one part of the file's Blob per step: a short task even on a slow phone. */
 const BLOB_PART_CHARS = 1024 * 1024;
-/** Photos read ahead of the one being written: enough to keep the store busy, few enough to hold. */
-const PHOTOS_AHEAD = 16;
+/**
+ * Photos asked for together: one read transaction for the lot, then written out in order before the
+ * next lot is asked for. Enough to keep the store busy, few enough to hold (about 4 MB of text).
+ */
+const PHOTOS_PER_READ = 32;
 
 /**
  * The backup file as a Blob, built record by record: each record's text goes into the Blob in
  * parts of about a megabyte, and each photo is read from the store only when its record is
- * written, so the file's photos are never all in memory. The text is exactly that of the record
+ * written, a few dozen at a time, so the file's photos are never all in memory. The text is exactly that of the record
  * with its photos as texts (a photo that cannot be read is written as null). The history lists
  * are never changed in place, and no photo entry is deleted meanwhile, so the file is the record
  * as it was when the export began.
@@ -112,7 +115,7 @@ async function buildBackupBlob(state: AppState, exportedAt: string): Promise<Blo
         queue.push({ segments: piece.split(quotedToken), texts: refs.map(readText) });
         ahead += refs.length;
         refs = [];
-        while (ahead > PHOTOS_AHEAD) await writeFirst();
+        if (ahead >= PHOTOS_PER_READ) while (queue.length) await writeFirst();
       }
       if (performance.now() - sliceStart >= SLICE_MS) {
         await nextTask();
@@ -175,12 +178,14 @@ export async function importBackupJson(event: Event): Promise<void> {
   setRestoreBusy(true);
   performance.mark?.("audit5s-restore-start");
   try {
-    const reading = readFileText(file);
+    // Let go of once read: a settled promise keeps its text alive.
+    let reading: Promise<string> | null = readFileText(file);
     // Emptied at once, so that choosing the same file again is a new change and a new restore.
     input.value = "";
     let text: string;
     try {
       text = await reading;
+      reading = null;
       performance.mark?.("audit5s-restore-read");
     } catch {
       showToast(MSG_READ_FAILED, "error");
@@ -188,6 +193,8 @@ export async function importBackupJson(event: Event): Promise<void> {
     }
     await nextTask();
     const parsed = parseBackupText(text);
+    // The parsed record is all that is needed now: the file's text (as big as the file) can go.
+    text = "";
     if (!parsed.ok) {
       showToast(parsed.message, "error");
       return;
