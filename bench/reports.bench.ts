@@ -162,12 +162,14 @@ test("operational report of an audit with 40 actions, before and after photos", 
   await seed(page, state, 80);
   await openApp(page);
   const photoChars = await page.evaluate(
-    () =>
+    async () =>
       (
-        window as unknown as { audit5s: { liveState(): { actions: { beforePhoto: string | null }[] } } }
-      ).audit5s
-        .liveState()
-        .actions.reduce((sum, a) => sum + (a.beforePhoto?.length ?? 0), 0) / 40,
+        await (
+          window as unknown as {
+            audit5s: { livePhotoTexts(): Promise<{ actions: { beforePhoto: string | null }[] }> };
+          }
+        ).audit5s.livePhotoTexts()
+      ).actions.reduce((sum, a) => sum + (a.beforePhoto?.length ?? 0), 0) / 40,
   );
   await page.locator("#nav-reports").click();
   const cdp = await page.context().newCDPSession(page);
