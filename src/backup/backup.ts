@@ -58,10 +58,11 @@ export function renderBackupCard(container: HTMLElement): void {
 /** Characters turned into one part of the file's Blob per step: a short task even on a slow phone. */
 const BLOB_PART_CHARS = 1024 * 1024;
 /**
- * Photos asked for together: one read transaction for the lot, then written out in order before the
- * next lot is asked for. Enough to keep the store busy, few enough to hold (about 4 MB of text).
+ * Photos asked for together (one read transaction for the lot). Two lots are in hand at most: the
+ * one being written out, and the next, already being read. About 4 MB of text at most.
  */
-const PHOTOS_PER_READ = 32;
+const PHOTOS_PER_READ = 16;
+const PLAIN_JSON_RE = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
 
 /**
  * The backup file as a Blob, built record by record: each record's text goes into the Blob in
@@ -86,6 +87,15 @@ async function buildBackupBlob(state: AppState, exportedAt: string): Promise<Blo
         pendingChars = 0;
       }
     };
+    // A photo text of printable ASCII without quote or backslash is its own JSON string between
+    // quotes: written as it is, without a copy of a hundred kilobytes.
+    const addPhotoJson = (text: string | null) => {
+      if (text !== null && PLAIN_JSON_RE.test(text)) {
+        add('"');
+        add(text);
+        add('"');
+      } else add(JSON.stringify(text));
+    };
     // Each photo stands in its record's text as this token until its own text replaces it.
     const token = `\u0000photo-${crypto.randomUUID()}\u0000`;
     const quotedToken = JSON.stringify(token);
@@ -103,7 +113,7 @@ async function buildBackupBlob(state: AppState, exportedAt: string): Promise<Blo
       ahead -= texts.length;
       for (let i = 0; i < segments.length; i++) {
         add(segments[i]);
-        if (i < texts.length) add(JSON.stringify(await texts[i]));
+        if (i < texts.length) addPhotoJson(await texts[i]);
       }
     };
     let sliceStart = performance.now();
@@ -115,7 +125,7 @@ async function buildBackupBlob(state: AppState, exportedAt: string): Promise<Blo
         queue.push({ segments: piece.split(quotedToken), texts: refs.map(readText) });
         ahead += refs.length;
         refs = [];
-        if (ahead >= PHOTOS_PER_READ) while (queue.length) await writeFirst();
+        if (ahead >= 2 * PHOTOS_PER_READ) while (ahead > PHOTOS_PER_READ) await writeFirst();
       }
       if (performance.now() - sliceStart >= SLICE_MS) {
         await nextTask();
