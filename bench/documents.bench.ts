@@ -16,8 +16,8 @@ const PHOTO =
  * Two years of audits over 20 sections and three actions per audit: nine in ten closed (one closed
  * action in twenty with before and after photos), the open ones overdue unless raised lately.
  */
-function documentsState(): AppState {
-  const state = createEmptyState();
+function documentsState(): AppState<string> {
+  const state = createEmptyState<string>();
   state.auditorName = "مهندس رضایی";
   state.units = Array.from({ length: 5 }, (_, u) => ({ id: `u${u}`, name: `واحد شماره ${u + 1}` }));
   state.sections = Array.from({ length: 20 }, (_, s) => ({
@@ -34,7 +34,7 @@ function documentsState(): AppState {
     return seed / 2 ** 32;
   };
   const audits: AuditRecord[] = [];
-  const actions: CorrectiveAction[] = [];
+  const actions: CorrectiveAction<string>[] = [];
   for (let i = 0; i < AUDITS; i++) {
     const section = state.sections[i % 20];
     const place = {
@@ -89,7 +89,7 @@ function documentsState(): AppState {
   return state;
 }
 
-async function openReportsWith(page: Page, state: AppState): Promise<void> {
+async function openReportsWith(page: Page, state: AppState<string>): Promise<void> {
   await seedStore(page, APP_URL, state);
   await page.goto(APP_URL);
   await page.locator("#app-shell[data-ready=true]").waitFor();

@@ -135,14 +135,14 @@ test("reports tab with 2,000 audits and 6,000 actions", async ({ page }) => {
 });
 
 test("operational report of an audit with 40 actions, before and after photos", async ({ page }) => {
-  const state = createEmptyState();
+  const state = createEmptyState<string>();
   state.units = [{ id: "u1", name: "واحد تولید" }];
   state.sections = [{ id: "s1", unitId: "u1", name: "بخش مونتاژ", owner: "مهندس احمدی", checklist: [] }];
   state.audits = [
     anAudit({ id: "aud_photos", dateStr: JalaliEngine.today(), timestamp: 2 }),
     anAudit({ id: "aud_plain", dateStr: JalaliEngine.today(), timestamp: 1 }),
   ];
-  const actions: CorrectiveAction[] = [];
+  const actions: CorrectiveAction<string>[] = [];
   for (let i = 0; i < 40; i++) {
     const closed = i % 2 === 1;
     actions.push(
@@ -162,12 +162,14 @@ test("operational report of an audit with 40 actions, before and after photos", 
   await seed(page, state, 80);
   await openApp(page);
   const photoChars = await page.evaluate(
-    () =>
+    async () =>
       (
-        window as unknown as { audit5s: { liveState(): { actions: { beforePhoto: string | null }[] } } }
-      ).audit5s
-        .liveState()
-        .actions.reduce((sum, a) => sum + (a.beforePhoto?.length ?? 0), 0) / 40,
+        await (
+          window as unknown as {
+            audit5s: { livePhotoTexts(): Promise<{ actions: { beforePhoto: string | null }[] }> };
+          }
+        ).audit5s.livePhotoTexts()
+      ).actions.reduce((sum, a) => sum + (a.beforePhoto?.length ?? 0), 0) / 40,
   );
   await page.locator("#nav-reports").click();
   const cdp = await page.context().newCDPSession(page);

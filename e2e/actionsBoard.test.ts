@@ -1,16 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { anAction } from "../src/testing/records";
-import {
-  card,
-  cardIds,
-  expectCounts,
-  holdFileReads,
-  makeJpegDataUrl,
-  openBoard,
-  openWithActions,
-  releaseFileReads,
-} from "./actionsSupport";
-import { fixClock, openApp, savesDone } from "./support";
+import { card, cardIds, expectCounts, makeJpegDataUrl, openBoard, openWithActions } from "./actionsSupport";
+import { countPhotoTraffic, fixClock, openApp, savesDone, shownPhotoText, takePhotoTraffic } from "./support";
 
 // The default clock stands at 1405/09/01.
 
@@ -197,8 +188,8 @@ test.describe("cards", () => {
     const both = card(page, "both");
     const beforeImg = both.getByRole("img", { name: "تصویر قبل از اصلاح" });
     const afterImg = both.getByRole("img", { name: "تصویر بعد از اصلاح" });
-    await expect(beforeImg).toHaveAttribute("src", before);
-    await expect(afterImg).toHaveAttribute("src", after);
+    expect(await shownPhotoText(beforeImg)).toBe(before);
+    expect(await shownPhotoText(afterImg)).toBe(after);
     const b = (await beforeImg.boundingBox())!;
     const a = (await afterImg.boundingBox())!;
     expect(Math.abs(b.y - a.y)).toBeLessThan(1);
@@ -298,11 +289,12 @@ test.describe("cards", () => {
     await expect(card(page, "act_0").locator("img")).toHaveCount(0);
   });
 
-  test("a tap on the tab while the stored photos are still read opens the board with its photos", async ({
+  test("after a reload the board opens at once, reads only the photos it shows, and lets them go when left", async ({
     page,
   }) => {
     const before = await makeJpegDataUrl(page, "#DC2626");
     const after = await makeJpegDataUrl(page, "#16A34A");
+    await countPhotoTraffic(page);
     await openWithActions(page, [
       anAction({
         id: "done",
@@ -314,22 +306,33 @@ test.describe("cards", () => {
       anAction({ id: "pending", beforePhoto: before }),
       anAction({ id: "plain" }),
     ]);
-    // A save puts the photos under their own keys, which the next start reads after home is shown.
+    // A save puts the photos under their own keys (the same text once).
     await openBoard(page);
     await card(page, "plain").getByRole("button", { name: "ثبت رفع ایراد" }).click();
     await page.locator("#resolve-note-input").fill("انجام شد");
     await page.locator("#resolve-submit-btn").click();
     await savesDone(page);
 
-    await holdFileReads(page);
     await page.reload();
+    await expect(page.locator("#app-shell")).toHaveAttribute("data-ready", "true");
     await expect(page.locator("#kpi-open-actions")).toHaveText("1");
+    expect(await takePhotoTraffic(page)).toEqual({ live: 0, reads: [] });
     await page.locator("#nav-actions").click();
-    await expect(page.locator("#header-title")).toHaveText("ممیزی 5S");
-    expect(await releaseFileReads(page)).toBe(2);
     await expect(page.locator("#header-title")).toHaveText("اقدامات اصلاحی");
-    await expect(card(page, "done").getByRole("img", { name: "تصویر قبل از اصلاح" })).toBeVisible();
-    await expect(card(page, "done").getByRole("img", { name: "تصویر بعد از اصلاح" })).toBeVisible();
-    await expect(card(page, "pending").getByRole("img", { name: "تصویر قبل از اصلاح" })).toBeVisible();
+    expect(await shownPhotoText(card(page, "done").getByRole("img", { name: "تصویر قبل از اصلاح" }))).toBe(
+      before,
+    );
+    expect(await shownPhotoText(card(page, "done").getByRole("img", { name: "تصویر بعد از اصلاح" }))).toBe(
+      after,
+    );
+    expect(await shownPhotoText(card(page, "pending").getByRole("img", { name: "تصویر قبل از اصلاح" }))).toBe(
+      before,
+    );
+    // Two stored photos on screen: each read once (the test hook's own reads come after).
+    const traffic = await takePhotoTraffic(page);
+    expect(traffic.live).toBe(2);
+    expect(new Set(traffic.reads).size).toBe(2);
+    await page.locator("#nav-home").click();
+    await expect.poll(async () => (await takePhotoTraffic(page)).live).toBe(0);
   });
 });

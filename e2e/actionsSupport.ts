@@ -19,7 +19,10 @@ export const ORG = {
 };
 
 /** Seeds the organisation above with these actions and opens the app on the home tab. */
-export async function openWithActions(page: Page, actions: readonly CorrectiveAction[]): Promise<void> {
+export async function openWithActions(
+  page: Page,
+  actions: readonly CorrectiveAction<unknown>[],
+): Promise<void> {
   await seedRecord(page, emptyState({ ...ORG, actions }));
   await openApp(page);
 }
@@ -92,12 +95,12 @@ export function card(page: Page, id: string) {
   return page.locator(`#actions-list .action-card[data-key="${id}"]`);
 }
 
-export async function storedActions(page: Page): Promise<CorrectiveAction[]> {
-  const record = (await readRecord(page)) as { actions: CorrectiveAction[] };
+export async function storedActions(page: Page): Promise<CorrectiveAction<string>[]> {
+  const record = (await readRecord(page)) as { actions: CorrectiveAction<string>[] };
   return record.actions;
 }
 
-export async function storedAction(page: Page, id: string): Promise<CorrectiveAction | undefined> {
+export async function storedAction(page: Page, id: string): Promise<CorrectiveAction<string> | undefined> {
   return (await storedActions(page)).find((action) => action.id === id);
 }
 

@@ -30,7 +30,7 @@ const CHECKLIST = [
 ];
 
 /** An answer as the sheet starts it: the switch on for 0 and 1, the section's owner, due in 7 days. */
-function answer(score: Score, extra: Partial<Answer> = {}): Answer {
+function answer(score: Score, extra: Partial<Answer<string>> = {}): Answer<string> {
   return anAnswer({
     score,
     capaEnabled: score === 0 || score === 1,
@@ -40,7 +40,7 @@ function answer(score: Score, extra: Partial<Answer> = {}): Answer {
   });
 }
 
-function draft(overrides: Partial<ActiveAudit> = {}): ActiveAudit {
+function draft(overrides: Partial<ActiveAudit<string>> = {}): ActiveAudit<string> {
   return warehouseDraft({
     dateStr: "1405/09/01",
     checklist: CHECKLIST,
@@ -73,7 +73,7 @@ function action(id: string, sectionId: string, status: ActionStatus, deadline: s
 async function openSheet(
   page: Page,
   overrides: Record<string, unknown> = {},
-  draftOverrides: Partial<ActiveAudit> = {},
+  draftOverrides: Partial<ActiveAudit<string>> = {},
 ) {
   await seedRecord(
     page,

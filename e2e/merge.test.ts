@@ -306,3 +306,80 @@ test("a store write that fails during the merge keeps what was live and stored",
   expect(await readRecord(page)).toEqual(stored);
   expect((await exportBackup(page)).text).toBe(live);
 });
+
+/** Keys of the photo entries in the table. */
+async function photoEntries(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        indexedDB.open("Audit5S_DB").onsuccess = (event) => {
+          const db = (event.target as IDBOpenDBRequest).result;
+          const request = db.transaction("app_state").objectStore("app_state").getAllKeys();
+          request.onsuccess = () => {
+            db.close();
+            resolve((request.result as string[]).filter((k) => k.startsWith("state_v7:p:")));
+          };
+        };
+      }),
+  );
+}
+
+test("records with the same photos on both devices are the same; a closing taken in keeps the shared photo", async ({
+  browser,
+}) => {
+  const OTHER_PHOTO = "data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgH";
+  const withPhotos = emptyState({
+    ...ORG,
+    audits: SHARED.audits,
+    actions: [
+      // Seeded in the older form, photo texts in the record: each device stores them under keys of its own.
+      anAction({
+        id: "act_1",
+        questionText: CHECKLIST[0].text,
+        deadline: "1405/12/01",
+        beforePhoto: TINY_PNG,
+      }),
+      anAction({
+        id: "act_2",
+        questionText: CHECKLIST[1].text,
+        pillar: "S2",
+        deadline: "1405/12/01",
+        beforePhoto: OTHER_PHOTO,
+      }),
+    ],
+  });
+  const a = await device(browser, A_NOW, withPhotos);
+  const b = await device(browser, B_NOW, withPhotos);
+  await savesDone(a);
+  await savesDone(b);
+  // The file is compared by its pictures, not by the keys this device stored them under.
+  await openBackupCard(b);
+  const unchanged = (await exportBackup(b)).text;
+  await openBackupCard(a);
+  await chooseMergeFile(a, unchanged);
+  await expect(toasts(a).filter({ hasText: "این فایل چیز تازه\u200Cای ندارد." })).toBeVisible();
+  await expect(preview(a)).toBeHidden();
+
+  await closeAction(b, "act_1", "بسته در ب");
+  await b.goto("/");
+  await openBackupCard(b);
+  const closed = (await exportBackup(b)).text;
+  await a.goto("/");
+  await openBackupCard(a);
+  await chooseMergeFile(a, closed);
+  await expect(preview(a)).toBeVisible();
+  // The audit and act_2 are the same on both; act_1 was closed there.
+  expect(await counts(a)).toMatchObject({ closed: "1", same: "2", conflicts: "0" });
+  await preview(a).getByRole("button", { name: "ادغام", exact: true }).click();
+  await expect(toasts(a).filter({ hasText: "ادغام انجام شد." })).toBeVisible();
+  await savesDone(a);
+  await a.reload();
+  await savesDone(a);
+  const stored = (await readRecord(a)) as { actions: { id: string; status: string; beforePhoto: unknown }[] };
+  expect(stored.actions.map((x) => [x.id, x.status, x.beforePhoto])).toEqual([
+    ["act_1", "closed", TINY_PNG],
+    ["act_2", "open", OTHER_PHOTO],
+  ]);
+  // The before-photo the closing brought is the one A holds already: no second entry.
+  expect(await photoEntries(a)).toHaveLength(2);
+});

@@ -24,7 +24,7 @@ const AUDIT = anAudit({
   dateStr: "1405/08/20",
 });
 
-function manyActions(count: number): CorrectiveAction[] {
+function manyActions(count: number): CorrectiveAction<string>[] {
   return Array.from({ length: count }, (_, i) =>
     anAction({
       id: `act_${i}`,

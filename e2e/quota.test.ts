@@ -4,7 +4,15 @@ import { join } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import type { ChecklistQuestion } from "../src/core/types";
 import { aDraft, anAnswer } from "../src/testing/records";
-import { DEFAULT_NOW, emptyState, liveState, openApp, readRecord, savesDone, seedRecord } from "./support";
+import {
+  DEFAULT_NOW,
+  emptyState,
+  liveStateWithPhotos,
+  openApp,
+  readRecord,
+  savesDone,
+  seedRecord,
+} from "./support";
 
 // The origin gets a small quota before the app first opens its storage; photos are added through
 // the sheet until a save fails. A profile on disk, as on a phone: an in-memory profile counts the
@@ -130,7 +138,7 @@ test("photos are added until a save fails: the user is told, the last completed 
       if (said === MSG_SAVE_ERROR) failedAt = i;
       else {
         expect(said).toBe(MSG_SAVED);
-        saved = photosOf(await liveState(page));
+        saved = photosOf(await liveStateWithPhotos(page));
       }
     }
     expect(failedAt).toBeGreaterThan(0);
@@ -162,7 +170,9 @@ test("photos are added until a save fails: the user is told, the last completed 
     expect(stored.draftAudit.answers.q2.score).toBe(3);
     await page.reload();
     await expect(page.locator("#app-shell")).toHaveAttribute("data-ready", "true");
-    const after = (await liveState(page)) as { draftAudit: { answers: Record<string, { score: unknown }> } };
+    const after = (await liveStateWithPhotos(page)) as {
+      draftAudit: { answers: Record<string, { score: unknown }> };
+    };
     expect(photosOf(after)).toEqual(saved);
     expect(after.draftAudit.answers.q2.score).toBe(3);
     console.log(`after the photo that did not fit was taken away: usage ${await usage()} B`);

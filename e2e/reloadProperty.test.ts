@@ -2,16 +2,28 @@ import { expect, type Page, test } from "@playwright/test";
 import type { ChecklistQuestion } from "../src/core/types";
 import { anAction, anAudit } from "../src/testing/records";
 import { chooseBackupFile, exportBackup } from "./backupSupport";
-import { emptyState, fixClock, liveState, openApp, savesDone, seedRecord } from "./support";
+import {
+  emptyState,
+  fixClock,
+  liveState,
+  liveStateWithPhotos,
+  openApp,
+  savesDone,
+  seedRecord,
+} from "./support";
 
 // Random runs of what a user does, with a reload at random points: after every reload the app holds
-// exactly the state it held before. A seeded generator, so a failing run can be replayed by its seed.
+// exactly the state it held before, every photo reads back, and the stored photo entries are exactly
+// those the stored record refers to. A seeded generator, so a failing run can be replayed by its seed.
 
 const CHECKLIST: ChecklistQuestion[] = Array.from({ length: 6 }, (_, i) => ({
   id: `q${i + 1}`,
   pillar: (["S1", "S2", "S3", "S4", "S5", "S1"] as const)[i],
   text: `سؤال ${i + 1}`,
 }));
+
+const PNG_1PX =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
 
 function generator(seed: number) {
   let x = seed >>> 0 || 1;
@@ -48,6 +60,72 @@ async function pngFile(page: Page, shade: number) {
 }
 
 type Step = (page: Page, rnd: ReturnType<typeof generator>) => Promise<string | null>;
+
+/** Picks a photo in the closing sheet and waits for its preview. */
+async function pickResolvePhoto(page: Page, rnd: ReturnType<typeof generator>): Promise<void> {
+  await page.locator('#resolve-action-modal [data-action="openPhotoSourceModal"]').click();
+  await page
+    .locator("#global-gallery-input")
+    .setInputFiles(await pngFile(page, Math.floor(rnd.pick([0.1, 0.6, 0.9]) * 255)));
+  await expect(page.locator('#resolve-photo-preview img[src^="blob:"]')).toBeVisible();
+}
+
+/**
+ * Photo entries of the table, and the photo keys the stored record refers to (the root's draft and
+ * every action chunk the index lists) or a kept safety copy holds (its draft and its action runs),
+ * read straight from the table.
+ */
+async function storedPhotoKeys(page: Page): Promise<{ entries: string[]; referenced: string[] }> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        indexedDB.open("Audit5S_DB").onsuccess = (event) => {
+          const db = (event.target as IDBOpenDBRequest).result;
+          const store = db.transaction("app_state").objectStore("app_state");
+          const keysRequest = store.getAllKeys();
+          const valuesRequest = store.getAll();
+          valuesRequest.onsuccess = () => {
+            const keys = keysRequest.result as string[];
+            const values = new Map(keys.map((k, i) => [k, valuesRequest.result[i]]));
+            const referenced = new Set<string>();
+            const add = (photo: unknown) => {
+              const key = (photo as { photoKey?: unknown } | null)?.photoKey;
+              if (typeof key === "string") referenced.add(key);
+            };
+            const root = values.get("state_v7");
+            for (const answer of Object.values(root?.draftAudit?.answers ?? {}))
+              add((answer as { photo?: unknown }).photo);
+            const index = values.get(root?.index);
+            // A chunk carries its marks around its records; one of an older save is a plain list.
+            const recordsOf = (value: unknown): { beforePhoto?: unknown; afterPhoto?: unknown }[] =>
+              Array.isArray(value) ? value : ((value as { records?: [] } | undefined)?.records ?? []);
+            for (const ref of index?.actions ?? []) {
+              for (const action of recordsOf(values.get(ref.key))) {
+                add(action.beforePhoto);
+                add(action.afterPhoto);
+              }
+            }
+            for (const copy of values.get("state_v7:copies")?.copies ?? []) {
+              const head = values.get(`state_v7:copy:${copy.id}`);
+              for (const answer of Object.values(head?.draftAudit?.answers ?? {}))
+                add((answer as { photo?: unknown }).photo);
+              for (const key of head?.actions ?? []) {
+                for (const action of recordsOf(values.get(key))) {
+                  add(action.beforePhoto);
+                  add(action.afterPhoto);
+                }
+              }
+            }
+            db.close();
+            resolve({
+              entries: keys.filter((k) => k.startsWith("state_v7:p:")).sort(),
+              referenced: [...referenced].sort(),
+            });
+          };
+        };
+      }),
+  );
+}
 
 const onSheet = (page: Page) => visible(page, "#audit-overlay");
 
@@ -199,6 +277,35 @@ const steps: Record<string, Step> = {
     await expect(page.locator("#resolve-action-modal")).toBeHidden();
     return "resolve";
   },
+  async resolvePhoto(page, rnd) {
+    if (await onSheet(page)) return null;
+    await openTab(page, "actions");
+    const open = page.locator('#tab-actions [data-action="openResolveActionModal"]');
+    if (!(await open.count())) return null;
+    await open.first().click();
+    await pickResolvePhoto(page, rnd);
+    await page.locator('[data-action="submitResolveAction"]').click();
+    await expect(page.locator("#resolve-action-modal")).toBeHidden();
+    return "close with a photo";
+  },
+  async correct(page, rnd) {
+    if (await onSheet(page)) return null;
+    await openTab(page, "actions");
+    const edit = page.locator('#tab-actions [data-action="openEditClosedActionModal"]');
+    if (!(await edit.count())) return null;
+    await edit.first().click();
+    const how = rnd.pick(["replace", "remove", "keep"]);
+    if (how === "replace") await pickResolvePhoto(page, rnd);
+    if (
+      how === "remove" &&
+      (await visible(page, '#resolve-photo-preview-wrap [data-action="clearResolvePhoto"]'))
+    )
+      await page.locator('[data-action="clearResolvePhoto"]').click();
+    await page.locator("#resolve-note-input").fill("اصلاح دوباره ثبت شد");
+    await page.locator('[data-action="submitResolveAction"]').click();
+    await expect(page.locator("#resolve-action-modal")).toBeHidden();
+    return `correct (${how} photo)`;
+  },
   async rename(page, rnd) {
     if (await onSheet(page)) return null;
     await openTab(page, "settings");
@@ -287,9 +394,14 @@ const steps: Record<string, Step> = {
 async function reloadAndCompare(page: Page, log: string[]): Promise<void> {
   await savesDone(page);
   const before = await liveState(page);
+  const photos = await liveStateWithPhotos(page);
   await page.reload();
   await expect(page.locator("#app-shell")).toHaveAttribute("data-ready", "true");
   expect(await liveState(page), log.join(" → ")).toEqual(before);
+  // Every photo reads back as it was, and the table holds exactly the photos referred to.
+  expect(await liveStateWithPhotos(page), log.join(" → ")).toEqual(photos);
+  const stored = await storedPhotoKeys(page);
+  expect(stored.entries, log.join(" → ")).toEqual(stored.referenced);
 }
 
 for (const seed of [11, 29, 47, 83, 131]) {
@@ -307,7 +419,15 @@ for (const seed of [11, 29, 47, 83, 131]) {
           anAudit({ id: `aud_${i}`, sectionId: "s1", timestamp: i }),
         ),
         actions: Array.from({ length: 4 }, (_, i) =>
-          anAction({ id: `act_${i}`, auditId: `aud_${i}`, unitId: "u1", sectionId: "s1", status: "open" }),
+          anAction({
+            id: `act_${i}`,
+            auditId: `aud_${i}`,
+            unitId: "u1",
+            sectionId: "s1",
+            status: "open",
+            // Seeded in the old form (photo texts in the record), moved by the first save.
+            beforePhoto: i < 2 ? PNG_1PX : null,
+          }),
         ),
       }),
     );
@@ -334,6 +454,8 @@ for (const seed of [11, 29, 47, 83, 131]) {
       "edit",
       "deleteAudit",
       "resolve",
+      "resolvePhoto",
+      "correct",
       "rename",
       "exportFile",
       "restore",

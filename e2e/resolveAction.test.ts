@@ -12,7 +12,7 @@ import {
   releaseFileReads,
   storedAction,
 } from "./actionsSupport";
-import { fixClock, openApp } from "./support";
+import { fixClock, openApp, shownPhotoText } from "./support";
 
 // The default clock stands at 1405/09/01.
 const TODAY = "1405/09/01";
@@ -116,7 +116,7 @@ test("closing with an after photo and no description; the last open action hides
   await expect(preview).toBeHidden();
   await pickAfterPhoto(page);
   await expect(preview.getByRole("img")).toBeVisible();
-  const chosen = await preview.getByRole("img").getAttribute("src");
+  const chosen = await shownPhotoText(preview.getByRole("img"));
 
   await modal(page).getByRole("button", { name: "تأیید و بستن اقدام اصلاحی" }).click();
   await expect(toast(page, MSG_CLOSED)).toBeVisible();
@@ -133,9 +133,8 @@ test("closing with an after photo and no description; the last open action hides
   }, stored!.afterPhoto!);
   expect(width).toBe(900);
 
-  await expect(card(page, "only").getByRole("img", { name: "تصویر بعد از اصلاح" })).toHaveAttribute(
-    "src",
-    chosen!,
+  expect(await shownPhotoText(card(page, "only").getByRole("img", { name: "تصویر بعد از اصلاح" }))).toBe(
+    chosen,
   );
   // An empty description leaves no result box.
   await expect(card(page, "only").locator(".action-result")).toHaveCount(0);
@@ -207,7 +206,7 @@ test("correcting a closed action that removes its photo keeps its closing date",
   await expect(modal(page).getByRole("heading", { name: "ثبت رفع ایراد" })).toBeVisible();
   await expect(page.locator("#resolve-note-input")).toHaveValue("اولیه");
   const preview = page.locator("#resolve-photo-preview-wrap");
-  await expect(preview.getByRole("img")).toHaveAttribute("src", after);
+  expect(await shownPhotoText(preview.getByRole("img"))).toBe(after);
 
   await preview.getByRole("button", { name: "حذف عکس" }).click();
   await page.locator("#resolve-note-input").fill("قفسه\u200Cها دوباره چیده شدند");

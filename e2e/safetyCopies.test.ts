@@ -2,7 +2,16 @@ import { expect, type Page, test } from "@playwright/test";
 import type { ChecklistQuestion } from "../src/core/types";
 import { aDraft, anAction, anAnswer, anAudit } from "../src/testing/records";
 import { chooseBackupFile, openBackupCard, toasts } from "./backupSupport";
-import { DEFAULT_NOW, emptyState, fixClock, liveState, openApp, savesDone, seedRecord } from "./support";
+import {
+  DEFAULT_NOW,
+  emptyState,
+  fixClock,
+  liveState,
+  liveStateWithPhotos,
+  openApp,
+  savesDone,
+  seedRecord,
+} from "./support";
 
 // A safety copy before every replace or deletion, and the one tap that brings it back.
 
@@ -233,6 +242,10 @@ test("a copy's photos stay readable once the live state drops them, and go when 
   page,
 }) => {
   await open(page);
+  await savesDone(page);
+  const beforePhotos = async () =>
+    ((await liveState(page)).actions as { beforePhoto: unknown }[]).map((a) => a.beforePhoto);
+  const refs = await beforePhotos();
   await deleteFirstAudit(page);
   await expect(toasts(page).filter({ hasText: "ممیزی حذف شد." })).toBeVisible();
   await savesDone(page);
@@ -243,8 +256,13 @@ test("a copy's photos stay readable once the live state drops them, and go when 
   await copyRows(page).first().locator('[data-action="restoreSafetyCopy"]').click();
   await page.locator("#confirm-ok-btn").click();
   await expect(toasts(page).filter({ hasText: "نسخه پیشین بازگردانده شد." })).toBeVisible();
-  const photos = ((await liveState(page)).actions as { beforePhoto: string }[]).map((a) => a.beforePhoto);
-  expect(photos).toEqual([PHOTO_1, PHOTO_2]);
+  // Back as the same references to the same entries, which read as they were.
+  expect(await beforePhotos()).toEqual(refs);
+  const texts = ((await liveStateWithPhotos(page)).actions as { beforePhoto: string }[]).map(
+    (a) => a.beforePhoto,
+  );
+  expect(texts).toEqual([PHOTO_1, PHOTO_2]);
+  expect(await photoEntries(page)).toHaveLength(2);
   await page.locator("#nav-reports").click();
   await deleteFirstAudit(page);
   await expect(toasts(page).filter({ hasText: "ممیزی حذف شد." })).toBeVisible();

@@ -8,11 +8,11 @@ const CHECKLIST: ChecklistQuestion[] = [
   { id: "q2", pillar: "S2", text: "آیا ابزارها برچسب دارند؟" },
 ];
 
-function answer(score: NumericScore, photo: string | null = null): Answer {
+function answer(score: NumericScore, photo: string | null = null): Answer<string> {
   return anAnswer({ score, capaEnabled: true, note: "شرح", photo, owner: "مالک" });
 }
 
-function action(id: string, beforePhoto: string | null, afterPhoto: string | null): CorrectiveAction {
+function action(id: string, beforePhoto: string | null, afterPhoto: string | null): CorrectiveAction<string> {
   const closed = afterPhoto !== null;
   return anAction({
     id,

@@ -150,16 +150,45 @@ test("a lost photo file and a lost chunk cost only themselves, and the user is t
   await changeDraft(page);
   const keys = await storedKeys(page);
   const auditChunk = keys.find((k) => k.startsWith("state_v7:a:"))!;
-  const photo = keys.find((k) => k.startsWith("state_v7:p:"))!;
+  // The draft's photo (PHOTO_2), which the board shows once, as act_2's before photo.
+  const root = (await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        indexedDB.open("Audit5S_DB").onsuccess = (event) => {
+          const db = (event.target as IDBOpenDBRequest).result;
+          const request = db.transaction("app_state").objectStore("app_state").get("state_v7");
+          request.onsuccess = () => {
+            db.close();
+            resolve(request.result);
+          };
+        };
+      }),
+  )) as { draftAudit: { answers: { q1: { photo: { photoKey: string } } } } };
+  const photo = root.draftAudit.answers.q1.photo.photoKey;
+  expect(keys).toContain(photo);
   await deleteEntry(page, auditChunk);
   await deleteEntry(page, photo);
   await page.reload();
   await expect(page.locator("#app-shell")).toHaveAttribute("data-ready", "true");
   await expect(notice(page)).toBeVisible();
   await expect(page.locator("#store-notice-title")).toHaveText("بخشی از داده\u200Cها خوانده نشد");
-  await expect(page.locator("#store-notice-message")).toContainText("64 ممیزی، 1 عکس");
+  // Photos are read when shown: start-up tells of the chunk alone.
+  await expect(page.locator("#store-notice-message")).toContainText("64 ممیزی.");
   await page.getByRole("button", { name: "متوجه شدم" }).click();
   await expect(notice(page)).toBeHidden();
+  // The board shows both photos: the lost one is a placeholder, and told of once.
+  await page.locator("#nav-actions").click();
+  await expect(page.locator("#store-notice-message")).toHaveText(
+    /^این موارد از حافظه دستگاه خوانده نشد: 1 عکس\./,
+  );
+  await page.getByRole("button", { name: "متوجه شدم" }).click();
+  await expect(page.locator('#tab-actions img[src^="blob:"]')).toHaveCount(2);
+  await expect(page.locator("#tab-actions .photo-placeholder")).toHaveCount(1);
+  await page.locator("#nav-home").click();
+  await page.locator("#nav-actions").click();
+  await expect(page.locator('#tab-actions img[src^="blob:"]')).toHaveCount(2);
+  await expect(notice(page)).toBeHidden();
+  await page.locator("#nav-home").click();
   // Everything else is there.
   await expect(page.locator("#kpi-total-audits")).toHaveText("86");
   const state = (await liveState(page)) as unknown as AppState;

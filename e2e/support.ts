@@ -1,4 +1,4 @@
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 import { createEmptyState } from "../src/core/emptyState";
 import { DB_NAME, DB_STORE, STATE_KEY } from "../src/core/idbStorage";
 
@@ -103,4 +103,62 @@ export async function releasePhotoPreparation(page: Page): Promise<number> {
   return page.evaluate(() =>
     (window as unknown as { releasePhotoPreparation: () => number }).releasePhotoPreparation(),
   );
+}
+
+/**
+ * The photo a stored-photo picture shows, as its text: the picture must have its object URL, and
+ * the text is that of the stored photo it names.
+ */
+export async function shownPhotoText(picture: Locator): Promise<string> {
+  await expect(picture).toHaveAttribute("src", /^blob:/);
+  const key = await picture.getAttribute("data-photo-key");
+  expect(key).toBeTruthy();
+  return picture
+    .page()
+    .evaluate(
+      (k) =>
+        (window as unknown as { audit5s: { photoText(key: string): Promise<string> } }).audit5s.photoText(k),
+      key!,
+    );
+}
+
+/** The live state with its photos read as texts (reads the store). */
+export async function liveStateWithPhotos(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() =>
+    (
+      window as unknown as { audit5s: { livePhotoTexts(): Promise<Record<string, unknown>> } }
+    ).audit5s.livePhotoTexts(),
+  );
+}
+
+/** Counts, from before the app loads, object URLs made and revoked, and store reads of photo entries. */
+export async function countPhotoTraffic(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { photoTraffic: { live: Set<string>; reads: string[] } };
+    w.photoTraffic = { live: new Set(), reads: [] };
+    const create = URL.createObjectURL.bind(URL);
+    const revoke = URL.revokeObjectURL.bind(URL);
+    URL.createObjectURL = (obj: Blob | MediaSource) => {
+      const url = create(obj);
+      w.photoTraffic.live.add(url);
+      return url;
+    };
+    URL.revokeObjectURL = (url: string) => {
+      w.photoTraffic.live.delete(url);
+      revoke(url);
+    };
+    const get = IDBObjectStore.prototype.get;
+    IDBObjectStore.prototype.get = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+      if (typeof key === "string" && key.startsWith("state_v7:p:")) w.photoTraffic.reads.push(key);
+      return get.call(this, key);
+    };
+  });
+}
+
+/** Live object URLs, and the photo entries read since the last call. */
+export async function takePhotoTraffic(page: Page): Promise<{ live: number; reads: string[] }> {
+  return page.evaluate(() => {
+    const t = (window as unknown as { photoTraffic: { live: Set<string>; reads: string[] } }).photoTraffic;
+    return { live: t.live.size, reads: t.reads.splice(0) };
+  });
 }

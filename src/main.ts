@@ -1,6 +1,7 @@
 import "./styles/base.css";
 import "./styles/shell.css";
 import { initAnnotationEvents } from "./audit/annotate";
+import { setUnreadablePhotoReporter } from "./audit/photoUrls";
 import { loadBackupStatus } from "./backup/backupStatus";
 import { setSaveErrorReporter } from "./core/persistence";
 import { startUp } from "./core/startup";
@@ -17,6 +18,13 @@ import { showToast } from "./shell/toast";
 import "./styles/touch.css";
 
 setSaveErrorReporter((message) => showToast(message, "error"));
+// Photos are read when shown, so one that cannot be read is told about then, not at start-up.
+setUnreadablePhotoReporter((count) =>
+  showStartUpNotice({
+    kind: "partial",
+    report: { unreadAudits: 0, unreadActions: 0, unreadPhotos: count, repaired: [], keptKey: null },
+  }),
+);
 installFeatures();
 installTestHooks();
 // The native shell delivers its back button itself; a browser tab goes through the page's history.

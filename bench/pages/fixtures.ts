@@ -17,9 +17,9 @@ export function fakePhoto(seed: number): string {
 }
 
 /** A state whose actions carry `photos` before-photos. */
-export function benchState(photos: number): AppState {
-  const state = createEmptyState();
-  const actions: CorrectiveAction[] = [];
+export function benchState(photos: number): AppState<string> {
+  const state = createEmptyState<string>();
+  const actions: CorrectiveAction<string>[] = [];
   for (let i = 0; i < Math.max(photos, 20); i++) {
     actions.push(anAction({ id: `act_${i}`, beforePhoto: i < photos ? fakePhoto(i + 1) : null }));
   }

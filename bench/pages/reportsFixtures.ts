@@ -90,7 +90,7 @@ export function yearState(auditCount: number, actionsPerAudit: number): AppState
 }
 
 /** Writes the record before the app loads; `photos` real JPEGs are drawn in the page first. */
-export async function seed(page: Page, record: AppState, photos = 0): Promise<void> {
+export async function seed(page: Page, record: AppState<unknown>, photos = 0): Promise<void> {
   await page.goto(`${APP_URL}/assets/fonts/OFL.txt`);
   await page.evaluate(
     async ({ value, photos }) => {

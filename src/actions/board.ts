@@ -1,4 +1,5 @@
 import "../styles/actions.css";
+import { releaseUnshownPhotosSoon, showStoredPhotos } from "../audit/photoUrls";
 import { getState } from "../core/state";
 import type { CorrectiveAction } from "../core/types";
 import { hasAction, onAction } from "../shell/dispatch";
@@ -130,11 +131,14 @@ function fillPhotoSlot(slot: HTMLElement): void {
   if (!action) return;
   slot.innerHTML = buildPhotoSlotContentHtml(kind, kind === "after" ? action.afterPhoto : action.beforePhoto);
   slot.classList.remove("is-pending");
+  showStoredPhotos(slot);
 }
 
+/** A slot far off screen gives its picture up, and with it the photo's object URL. */
 function emptyPhotoSlot(slot: HTMLElement): void {
   slot.replaceChildren();
   slot.classList.add("is-pending");
+  releaseUnshownPhotosSoon();
 }
 
 function observers(): { photos: IntersectionObserver; pages: IntersectionObserver } {
@@ -236,10 +240,12 @@ export function renderActions(): void {
 
   if (nodes.length === 0) {
     list.innerHTML = buildEmptyBoardHtml();
+    releaseUnshownPhotosSoon();
     return;
   }
   if (board.items.length > shown.length) nodes.push(moreSentinel());
   placeChildren(list, nodes);
+  releaseUnshownPhotosSoon();
   for (const card of freshCards) for (const slot of photoSlotsOf(card)) photos.observe(slot);
   if (board.items.length > shown.length) pages.observe(moreSentinel());
 }

@@ -8,9 +8,13 @@ import {
   buildSingleActionCardHtml,
 } from "./boardView";
 
-const PHOTO = "data:image/jpeg;base64,/9j/AAAA";
+/** A stored photo, as the state holds it. */
+const PHOTO = { photoKey: "state_v7:p:run-1" };
 // Passes nothing: a quote would break out of the src attribute.
+/** Not a stored photo: a text, as an unchecked record might hold. */
 const BAD_PHOTO = 'data:image/png;base64,AAAA" onerror="alert(1)';
+/** A reference whose key carries markup: the key is escaped, never markup. */
+const EVIL_KEY_PHOTO = { photoKey: '" onerror="alert(1)' };
 const EVIL = `<img src=x onerror="alert('x')">`;
 
 /** The visible text of a markup string: inline tags dropped, others a space, white space collapsed. */
@@ -110,7 +114,7 @@ describe("a card of an open action", () => {
       `<div class="action-photo-slot is-pending" data-photo-slot="before" style="height:180px"></div>`,
     );
     expect(html).not.toContain("<img");
-    expect(html).not.toContain(PHOTO);
+    expect(html).not.toContain(PHOTO.photoKey);
   });
 });
 
@@ -149,7 +153,7 @@ describe("a card of a closed action", () => {
       'data-photo-slot="before"',
       'data-photo-slot="after"',
     ]);
-    expect(html).not.toContain(PHOTO);
+    expect(html).not.toContain(PHOTO.photoKey);
   });
 });
 
@@ -157,14 +161,17 @@ describe("filling a photo slot", () => {
   it.each([
     ["before", PHOTO, true, "تصویر قبل از اصلاح"],
     ["after", PHOTO, true, "تصویر بعد از اصلاح"],
+    ["before", EVIL_KEY_PHOTO, true, "تصویر قبل از اصلاح"],
     ["before", BAD_PHOTO, false, "بدون تصویر (قبل)"],
     ["after", BAD_PHOTO, false, "اصلاح ثبت شد"],
     ["after", null, false, "اصلاح ثبت شد"],
-  ] as const)("%s photo %s", (kind, photo, shown, label) => {
+  ] as const)("%s photo %j", (kind, photo, shown, label) => {
     const html = buildPhotoSlotContentHtml(kind, photo);
     expect(html.startsWith("<img")).toBe(shown);
     expect(html).toContain(label);
-    expect(html).not.toContain("onerror");
+    expect(html).not.toMatch(/\sonerror=["']/);
+    // The picture gets its address once the stored photo is read.
+    if (shown) expect(html).not.toContain("src=");
   });
 });
 
@@ -223,16 +230,16 @@ describe("the single-action notice card", () => {
   it.each([
     [PHOTO, true],
     [BAD_PHOTO, false],
-  ])("shows the before photo %s only when it passes the photo check", (photo, shown) => {
-    const html = buildSingleActionCardHtml(anAction({ beforePhoto: photo }));
-    expect(html.includes(`<img src="${PHOTO}"`)).toBe(shown);
-    expect(html.includes("بدون تصویر")).toBe(!shown);
-    expect(html).not.toContain("onerror");
+  ])("shows the before photo %j only when it is a stored photo", (photo, shown) => {
+    const html = buildSingleActionCardHtml(anAction<unknown>({ beforePhoto: photo }) as CorrectiveAction);
+    expect(html.includes(`<img data-photo-key="${PHOTO.photoKey}"`)).toBe(shown);
+    expect(html.includes("photo-placeholder")).toBe(!shown);
+    expect(html).not.toMatch(/\sonerror=["']/);
   });
 
   it("shows no status and no after photo", () => {
     const html = buildSingleActionCardHtml(anAction({ status: "closed", afterPhoto: PHOTO }));
-    expect(html).not.toContain(PHOTO);
+    expect(html).not.toContain(PHOTO.photoKey);
     expect(html).not.toContain("بسته\u200Cشده");
   });
 });

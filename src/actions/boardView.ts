@@ -2,7 +2,7 @@
 // Board cards carry photo slots that the screen fills only near the viewport: a board may hold
 // hundreds of photos of ~100 KB, and putting them all into the page at once would decode them all.
 
-import { renderSafePhoto, sanitizeImageDataUrl } from "../audit/photoCheck";
+import { buildStoredPhotoHtml } from "../audit/photoUrls";
 import { getScoreLabel } from "../checklist/pillars";
 import { escapeHtml } from "../core/escape";
 import { isolatedHtml, ltrHtml, placeHtml } from "../core/ltr";
@@ -22,7 +22,7 @@ import {
   SLATE_700,
   WHITE,
 } from "../core/palette";
-import type { CorrectiveAction } from "../core/types";
+import { type CorrectiveAction, isPhotoRef } from "../core/types";
 import type { ActionFilter } from "../shell/tabs";
 import { ACTION_FILTERS, FILTER_LABELS, type SelectOption } from "./boardLogic";
 
@@ -119,18 +119,20 @@ function statusChipHtml(action: CorrectiveAction, overdue: boolean): string {
  */
 export function buildPhotoSlotHtml(kind: PhotoSlotKind, photo: unknown, height: string): string {
   const style = `height:${height}`;
-  if (typeof photo === "string" && photo !== "") {
+  if (isPhotoRef(photo)) {
     return `<div class="action-photo-slot is-pending" data-photo-slot="${kind}" style="${style}"></div>`;
   }
   return `<div class="action-photo-slot" style="${style}">${buildPhotoSlotContentHtml(kind, null)}</div>`;
 }
 
-/** The picture of a slot, or its placeholder when the photo is absent or fails the photo check. */
+/**
+ * The picture of a slot, or its placeholder when the photo is absent; one that turns out not to be
+ * showable is replaced by the placeholder once it was read (see showStoredPhotos).
+ */
 export function buildPhotoSlotContentHtml(kind: PhotoSlotKind, photo: unknown): string {
-  const safe = sanitizeImageDataUrl(photo);
-  const label =
-    kind === "before" ? (safe ? BEFORE_ALT : NO_BEFORE_PHOTO_TEXT) : safe ? AFTER_ALT : NO_AFTER_PHOTO_TEXT;
-  return renderSafePhoto(safe, label, { width: "100%", height: "100%" });
+  const shown = kind === "before" ? BEFORE_ALT : AFTER_ALT;
+  const missing = kind === "before" ? NO_BEFORE_PHOTO_TEXT : NO_AFTER_PHOTO_TEXT;
+  return buildStoredPhotoHtml(photo, shown, { width: "100%", height: "100%" }, missing);
 }
 
 /** One card of the board; `overdue` is the overdue rule's verdict for this action today. */
@@ -176,7 +178,6 @@ export function buildActionCardHtml(action: CorrectiveAction, overdue: boolean):
 /** The notice card of one action, for sharing and printing; inline styles so it prints anywhere. */
 export function buildSingleActionCardHtml(action: CorrectiveAction): string {
   const label = (text: string) => `<b>${text}</b>`;
-  const photo = sanitizeImageDataUrl(action.beforePhoto);
   const line = (html: string, extra = "") =>
     `<div style="margin:6px 0;line-height:1.9;${extra}">${html}</div>`;
   return (
@@ -184,7 +185,7 @@ export function buildSingleActionCardHtml(action: CorrectiveAction): string {
     `<div style="display:flex;justify-content:space-between;align-items:center;gap:8px;padding-bottom:8px;margin-bottom:10px;border-bottom:1px solid ${EMERALD_100};">` +
     `<span style="font-weight:800;font-size:16px;color:${EMERALD_900};">${SINGLE_CARD_TITLE}</span>` +
     `<bdi dir="ltr" style="font-size:12px;color:${SLATE_500};">${escapeHtml(action.createdAt)}</bdi></div>` +
-    `<div style="margin-bottom:10px;">${renderSafePhoto(photo, photo ? BEFORE_ALT : NO_PHOTO_TEXT, { width: "100%", height: "200px" })}</div>` +
+    `<div style="margin-bottom:10px;">${buildStoredPhotoHtml(action.beforePhoto, BEFORE_ALT, { width: "100%", height: "200px" }, NO_PHOTO_TEXT)}</div>` +
     line(
       `${label("محل:")} ${placeHtml(action.unitName, action.sectionName)} (${escapeHtml(action.pillar)})`,
     ) +

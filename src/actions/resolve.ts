@@ -1,9 +1,11 @@
 import { sanitizeImageDataUrl } from "../audit/photoCheck";
 import { PICKED_JPEG_QUALITY, PICKED_MAX_WIDTH } from "../audit/photoSizing";
 import { compressImageFile, registerResolvePhotoHandler } from "../audit/photos";
+import { isUnshowablePhoto, releaseUnshownPhotos, showStoredPhotos } from "../audit/photoUrls";
 import { JalaliEngine } from "../calendar/jalali";
-import { saveState } from "../core/persistence";
+import { addPhoto, discardPhoto, saveState } from "../core/persistence";
 import { getState } from "../core/state";
+import { isPhotoRef, type Photo } from "../core/types";
 import { registerLayerCloser } from "../shell/backButton";
 import { updateActionBadge } from "../shell/badge";
 import { onAction } from "../shell/dispatch";
@@ -22,7 +24,7 @@ const MODAL_ID = "resolve-action-modal";
 
 // The sheet's working state, never stored: set afresh at every opening, dropped when it closes.
 let resolvingActionId: string | null = null;
-let resolvingAfterPhoto: string | null = null;
+let resolvingAfterPhoto: Photo | null = null;
 // Each opening and each closing starts a new sheet session. A photo still being prepared belongs to
 // the session it was picked in and is dropped when that session has ended, so it can never attach
 // to another action (or to this one opened again).
@@ -36,16 +38,24 @@ function noteInput(): HTMLTextAreaElement {
   return document.getElementById("resolve-note-input") as HTMLTextAreaElement;
 }
 
-function showPreview(photo: string | null): void {
+function showPreview(photo: Photo | null): void {
   const wrap = document.getElementById("resolve-photo-preview-wrap")!;
   const box = document.getElementById("resolve-photo-preview")!;
   if (photo) {
     box.innerHTML = buildResolvePreviewHtml(photo);
     wrap.hidden = false;
+    showStoredPhotos(box);
   } else {
     box.replaceChildren();
     wrap.hidden = true;
   }
+  releaseUnshownPhotos();
+}
+
+/** The sheet lets go of its chosen photo; one it made and no save took is dropped. */
+function dropChosenPhoto(): void {
+  discardPhoto(resolvingAfterPhoto);
+  resolvingAfterPhoto = null;
 }
 
 function findAction(actionId: string) {
@@ -58,7 +68,7 @@ export function openResolveActionModal(actionId: string): void {
   if (!action) return;
   sheetSession++;
   resolvingActionId = action.id;
-  resolvingAfterPhoto = null;
+  dropChosenPhoto();
   document.getElementById("resolve-action-info")!.innerHTML = buildResolveInfoHtml(action);
   noteInput().value = "";
   showPreview(null);
@@ -71,9 +81,9 @@ export function openEditClosedActionModal(actionId: string): void {
   if (!action) return;
   openResolveActionModal(actionId);
   noteInput().value = action.resolutionNote ?? "";
-  // A stored photo that fails the photo rules counts as absent; saving then writes none.
-  const photo = sanitizeImageDataUrl(action.afterPhoto);
-  if (photo) {
+  // A stored photo found unshowable counts as absent; saving then writes none.
+  const photo = action.afterPhoto;
+  if (isPhotoRef(photo) && !isUnshowablePhoto(photo)) {
     resolvingAfterPhoto = photo;
     showPreview(photo);
   }
@@ -83,8 +93,9 @@ export function openEditClosedActionModal(actionId: string): void {
 export function closeResolveActionModal(): void {
   sheetSession++;
   resolvingActionId = null;
-  resolvingAfterPhoto = null;
+  dropChosenPhoto();
   closeModal(MODAL_ID);
+  releaseUnshownPhotos();
 }
 
 /** The photo source dialog's pick for this sheet: compressed, checked, then shown as the after photo. */
@@ -104,12 +115,13 @@ export async function handleResolvePhotoUpload(pick: readonly File[]): Promise<v
     showToast(MSG_RESOLVE_PHOTO_INVALID, "error");
     return;
   }
-  resolvingAfterPhoto = photo;
-  showPreview(photo);
+  dropChosenPhoto();
+  resolvingAfterPhoto = addPhoto(photo);
+  showPreview(resolvingAfterPhoto);
 }
 
 export function clearResolvePhoto(): void {
-  resolvingAfterPhoto = null;
+  dropChosenPhoto();
   showPreview(null);
 }
 

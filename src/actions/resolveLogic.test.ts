@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { CorrectiveAction } from "../core/types";
+import type { CorrectiveAction, Photo } from "../core/types";
 import { deepFreeze } from "../testing/deepFreeze";
 import { anAction } from "../testing/records";
 import {
@@ -11,7 +11,8 @@ import {
 } from "./resolveLogic";
 
 const TODAY = "1405/09/10";
-const PHOTO = "data:image/jpeg;base64,/9j/AAAA";
+/** A stored photo, as the state holds it. */
+const PHOTO = { photoKey: "state_v7:p:t-1" };
 
 function stateWith(...actions: CorrectiveAction[]) {
   return { actions: deepFreeze(actions) as readonly CorrectiveAction[] };
@@ -20,13 +21,12 @@ function stateWith(...actions: CorrectiveAction[]) {
 const OTHER = anAction({ id: "act_other" });
 
 describe("the evidence rule", () => {
-  it.each<[string, string, string | null, boolean, string]>([
+  it.each<[string, string, Photo | null, boolean, string]>([
     ["two characters, no photo", "ab", null, false, ""],
     ["three characters, no photo", "abc", null, true, "abc"],
     ["three characters inside white space", "  \n abc \t", null, true, "abc"],
     ["three UTF-16 units (one astral character and one more)", "😀a", null, true, "😀a"],
     ["blanks only, no photo", "     ", null, false, ""],
-    ["an empty photo text counts as no photo", "", "", false, ""],
     ["a photo with an empty description", "", PHOTO, true, ""],
     ["a photo with one character", " x ", PHOTO, true, "x"],
   ])("%s", (_name, note, photo, closes, stored) => {

@@ -1,6 +1,6 @@
 // Markup of the closing sheet of an action; strings only, no DOM, no state.
 
-import { renderSafePhoto } from "../audit/photoCheck";
+import { buildStoredPhotoHtml } from "../audit/photoUrls";
 import { escapeHtml } from "../core/escape";
 import { placeHtml } from "../core/ltr";
 import type { CorrectiveAction } from "../core/types";
@@ -44,7 +44,7 @@ export function buildResolveInfoHtml(
   );
 }
 
-/** The chosen after photo in the preview; a photo that fails the check shows the neutral placeholder. */
+/** The chosen after photo in the preview; a photo that cannot be shown shows the neutral placeholder. */
 export function buildResolvePreviewHtml(photo: unknown): string {
-  return renderSafePhoto(photo, RESOLVE_PREVIEW_HINT, { width: "100%", height: "200px" });
+  return buildStoredPhotoHtml(photo, RESOLVE_PREVIEW_HINT, { width: "100%", height: "200px" });
 }

@@ -1,7 +1,9 @@
 import "../styles/share.css";
+import { releaseUnshownPhotos, showStoredPhotos } from "../audit/photoUrls";
 import { getState } from "../core/state";
 import type { CorrectiveAction } from "../core/types";
 import { showPrintDocument } from "../documents/printPreview";
+import { registerLayerCloser } from "../shell/backButton";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
 import { showToast } from "../shell/toast";
@@ -29,12 +31,15 @@ export function openShareActionModal(actionId: string): void {
   const action = getState().actions.find((a) => a.id === actionId);
   if (action?.status !== "open") return;
   sharingActionId = action.id;
-  document.getElementById("share-card-preview")!.innerHTML = buildSingleActionCardHtml(action);
+  const preview = document.getElementById("share-card-preview")!;
+  preview.innerHTML = buildSingleActionCardHtml(action);
+  showStoredPhotos(preview);
   openModal(MODAL_ID);
 }
 
 export function closeShareActionModal(): void {
   closeModal(MODAL_ID);
+  releaseUnshownPhotos();
 }
 
 /** The older copy path, for pages where the clipboard interface is missing or refuses. */
@@ -85,6 +90,7 @@ export function printSingleActionCard(): void {
 
 export function installShareCard(): void {
   document.getElementById(MODAL_ID)!.innerHTML = buildShareActionModalHtml();
+  registerLayerCloser(MODAL_ID, closeShareActionModal);
   onAction("openShareActionModal", (el) => {
     if (el.dataset.id) openShareActionModal(el.dataset.id);
   });

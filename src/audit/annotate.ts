@@ -1,12 +1,14 @@
 import "../styles/photos.css";
 import { RED_600 } from "../core/palette";
+import { addPhoto, discardPhoto } from "../core/persistence";
+import { isPhotoRef } from "../core/types";
 import { registerLayerCloser } from "../shell/backButton";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
 import { showToast } from "../shell/toast";
 import { sanitizeImageDataUrl } from "./photoCheck";
 import { ANNOTATE_JPEG_QUALITY, ANNOTATE_MAX_WIDTH, fitToWidth, pointerToSurface } from "./photoSizing";
-import { decodeImage } from "./photos";
+import { readPhotoImage } from "./photoUrls";
 import { getCurrentAudit } from "./session";
 import { refreshSingleQuestionCard, triggerAutoSaveIndicator } from "./sheet";
 
@@ -20,7 +22,7 @@ const STROKE_WIDTH = 4;
 
 let annotatingQuestionId: string | null = null;
 /** The photo as it was when the dialog opened; clearing redraws it. */
-let annotateBaseImage: HTMLImageElement | null = null;
+let annotateBaseImage: ImageBitmap | null = null;
 let isDrawing = false;
 // Only the latest opening may show its photo, should an earlier decode finish after it.
 let openingSerial = 0;
@@ -58,28 +60,37 @@ function surface(): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D }
   return ctx ? { canvas, ctx } : null;
 }
 
-function drawBase(canvas: HTMLCanvasElement, ctx: CanvasRenderingContext2D, img: HTMLImageElement): void {
+function drawBase(canvas: HTMLCanvasElement, ctx: CanvasRenderingContext2D, img: ImageBitmap): void {
   ctx.clearRect(0, 0, canvas.width, canvas.height);
   ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
 }
 
-/** Opens the dialog on the answer's photo once it is decoded; a photo that cannot be decoded opens nothing. */
+/**
+ * Opens the dialog on the answer's stored photo once it is read and decoded; a photo that cannot
+ * be read or decoded opens nothing. The picture is decoded from the stored Blob, with no URL.
+ */
 export async function openAnnotateModal(qid: string): Promise<void> {
-  const photo = sanitizeImageDataUrl(getCurrentAudit()?.answers[qid]?.photo);
-  if (photo === "") return;
+  const photo = getCurrentAudit()?.answers[qid]?.photo;
+  if (!isPhotoRef(photo)) return;
   annotatingQuestionId = qid;
   const serial = ++openingSerial;
-  let img: HTMLImageElement;
+  let img: ImageBitmap;
   try {
-    img = await decodeImage(photo);
+    const blob = await readPhotoImage(photo);
+    if (!blob) return;
+    img = await createImageBitmap(blob);
   } catch {
     return;
   }
   const target = surface();
-  if (serial !== openingSerial || !target) return;
-  const size = fitToWidth(img.naturalWidth, img.naturalHeight, ANNOTATE_MAX_WIDTH);
+  if (serial !== openingSerial || !target) {
+    img.close();
+    return;
+  }
+  const size = fitToWidth(img.width, img.height, ANNOTATE_MAX_WIDTH);
   target.canvas.width = size.width;
   target.canvas.height = size.height;
+  annotateBaseImage?.close();
   annotateBaseImage = img;
   isDrawing = false;
   drawBase(target.canvas, target.ctx, img);
@@ -114,7 +125,9 @@ export function saveAnnotatedPhoto(): void {
     showToast(MSG_ANNOTATION_FAILED, "error");
     return;
   }
-  answer.photo = photo;
+  // The unmarked photo is not kept: its entry goes with the save that drops its last reference.
+  discardPhoto(answer.photo);
+  answer.photo = addPhoto(photo);
   const saved = triggerAutoSaveIndicator();
   closeAnnotateModal();
   refreshSingleQuestionCard(qid);

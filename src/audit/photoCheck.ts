@@ -1,24 +1,10 @@
 import { escapeHtml } from "../core/escape";
 import { EMERALD_200, GREEN_50, SLATE_200, SLATE_400, SLATE_600 } from "../core/palette";
 
-/** The one photo form: a raster data URL. Only the form is checked; the data is never decoded. */
-export const SAFE_RASTER_DATA_URL_RE = /^data:image\/(?:jpeg|jpg|png|webp);base64,[A-Za-z0-9+/=\s]+$/i;
+// The photo check itself lives in the core, which applies it to photo texts of older stored forms.
+export { MAX_IMAGE_DATA_URL_LEN, SAFE_RASTER_DATA_URL_RE, sanitizeImageDataUrl } from "../core/photoText";
 
-/** 5 × 1024 × 1024 characters, counted after trimming. */
-export const MAX_IMAGE_DATA_URL_LEN = 5 * 1024 * 1024;
-
-// Quotes and angle brackets are refused outright: an accepted photo goes into markup unescaped.
-const MARKUP_CHARS_RE = /["'<>]/;
-
-/** The trimmed photo text when it is acceptable, else "" (callers treat "" as no photo). */
-export function sanitizeImageDataUrl(value: unknown): string {
-  if (typeof value !== "string") return "";
-  const text = value.trim();
-  if (text === "" || text.length > MAX_IMAGE_DATA_URL_LEN) return "";
-  if (MARKUP_CHARS_RE.test(text)) return "";
-  if (!SAFE_RASTER_DATA_URL_RE.test(text)) return "";
-  return text;
-}
+import { sanitizeImageDataUrl } from "../core/photoText";
 
 export interface PhotoBoxSize {
   /** CSS lengths, e.g. "100%" and "128px". */

@@ -1,4 +1,5 @@
 import "../styles/photos.css";
+import { addPhoto, discardPhoto } from "../core/persistence";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
 import { showToast } from "../shell/toast";
@@ -203,7 +204,9 @@ export async function handleAuditPhotoUpload(qid: string, pick: PhotoPick): Prom
     return;
   }
   if (!audit || !answer || getCurrentAudit() !== audit || audit.answers[qid] !== answer) return;
-  answer.photo = photo;
+  // Stored once, under its own key, by the save below; shown from its Blob meanwhile.
+  discardPhoto(answer.photo);
+  answer.photo = addPhoto(photo);
   const saved = triggerAutoSaveIndicator();
   refreshSingleQuestionCard(qid);
   // Said only once it is true; a failed save shows its own error instead.
@@ -213,6 +216,7 @@ export async function handleAuditPhotoUpload(qid: string, pick: PhotoPick): Prom
 export function removeAuditPhoto(qid: string): void {
   const answer = getCurrentAudit()?.answers[qid];
   if (!answer) return;
+  discardPhoto(answer.photo);
   answer.photo = null;
   void triggerAutoSaveIndicator();
   refreshSingleQuestionCard(qid);

@@ -16,12 +16,11 @@ import type {
   PillarKey,
   Score,
 } from "../core/types";
-import { isNumericScore } from "../core/types";
+import { isNumericScore, isPhotoRef } from "../core/types";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
 import { keepCardSize, measureAllCards, measureCardsSoon } from "./cardSizes";
-import { renderSafePhoto, sanitizeImageDataUrl } from "./photoCheck";
-import { releaseUnshownPhotos, sheetPhotoSrc } from "./photoUrls";
+import { buildStoredPhotoHtml, isUnshowablePhoto, releaseUnshownPhotos, showStoredPhotos } from "./photoUrls";
 import { repeatRunsOfSection } from "./repeatFindings";
 import { getAuditStats } from "./scoring";
 import { getCurrentAudit } from "./session";
@@ -141,21 +140,16 @@ export function buildOpenActionItemHtml(action: CorrectiveAction): string {
   );
 }
 
-/** How a checked photo is shown: by its own text, or by an address standing for it (an object URL). */
-export type PhotoSrc = (photo: string) => string;
-
-const photoText: PhotoSrc = (photo) => photo;
-
-function buildPhotoRowHtml(qid: string, photo: unknown, photoSrc: PhotoSrc): string {
-  const safe = sanitizeImageDataUrl(photo);
-  if (safe === "") {
+function buildPhotoRowHtml(qid: string, photo: unknown): string {
+  // A photo found unshowable in this run counts as none; it stays stored as it is.
+  if (!isPhotoRef(photo) || isUnshowablePhoto(photo)) {
     return `<div class="capa-photo-row"><button type="button" class="capa-photo-btn" data-action="openPhotoSourceModal" data-kind="audit" data-qid="${qid}">افزودن عکس ایراد</button></div>`;
   }
   return (
     `<div class="capa-photo-row">` +
     `<button type="button" class="capa-photo-btn" data-action="openPhotoSourceModal" data-kind="audit" data-qid="${qid}">تغییر عکس</button>` +
     `<button type="button" class="capa-annotate-btn" data-action="openAnnotateModal" data-qid="${qid}">علامت\u200Cگذاری قرمز</button>` +
-    `<div class="capa-thumb">${renderSafePhoto(safe, PHOTO_LABEL, { width: "56px", height: "56px" }, undefined, photoSrc)}` +
+    `<div class="capa-thumb">${buildStoredPhotoHtml(photo, PHOTO_LABEL, { width: "56px", height: "56px" })}` +
     `<button type="button" class="capa-thumb-remove" data-action="removeAuditPhoto" data-qid="${qid}" aria-label="حذف عکس">✕</button></div>` +
     `</div>`
   );
@@ -170,7 +164,6 @@ export function buildQuestionCardHtml(
   number: number,
   pillar: Pillar,
   audit: ActiveAudit | null = getCurrentAudit(),
-  photoSrc: PhotoSrc = photoText,
   repeatRuns: ReadonlyMap<string, number> = NO_REPEATS,
 ): string {
   const context: Pick<ActiveAudit, "owner" | "dateStr" | "prevScores" | "answers"> = audit ?? {
@@ -233,7 +226,7 @@ export function buildQuestionCardHtml(
       `<div class="capa-block">` +
         `<label class="capa-label"><span>شرح عدم انطباق / ایراد <span class="capa-required">*</span></span>` +
         `<textarea class="capa-note" rows="3" data-input="updateAnswerField" data-field="note" data-qid="${qid}" placeholder="شرح دقیق ایراد مشاهده\u200Cشده را بنویسید...">\n${escapeHtml(answer.note)}</textarea></label>` +
-        buildPhotoRowHtml(qid, answer.photo, photoSrc) +
+        buildPhotoRowHtml(qid, answer.photo) +
         `<label class="capa-label"><span>مسئول اقدام</span>` +
         `<input type="text" class="capa-owner" data-input="updateAnswerField" data-field="owner" data-qid="${qid}" value="${escapeHtml(owner)}"></label>` +
         `<div class="capa-label"><span>مهلت اقدام (شمسی)</span>` +
@@ -263,7 +256,6 @@ export function sheetRepeatRuns(
 export function buildAuditListHtml(
   audit: ActiveAudit,
   actions: readonly CorrectiveAction[],
-  photoSrc: PhotoSrc = photoText,
   audits: readonly AuditRecord[] = [],
 ): string {
   const repeatRuns = sheetRepeatRuns(audit, audits);
@@ -281,7 +273,7 @@ export function buildAuditListHtml(
     );
     for (const question of questions) {
       number++;
-      parts.push(buildQuestionCardHtml(question, number, pillar, audit, photoSrc, repeatRuns));
+      parts.push(buildQuestionCardHtml(question, number, pillar, audit, repeatRuns));
     }
     parts.push("</section>");
   }
@@ -317,16 +309,25 @@ export function renderSinglePageAudit(keepScrollPosition = true): void {
   const offset = keepScrollPosition && !wasEmpty ? list.scrollTop : 0;
   updateAuditHeaderUI();
   const state = getState();
-  list.innerHTML = buildAuditListHtml(audit, state.actions, sheetPhotoSrc, state.audits);
+  list.innerHTML = buildAuditListHtml(audit, state.actions, state.audits);
   if (!wasEmpty) list.scrollTop = offset;
-  releaseUnshownPhotos(list);
+  showSheetPhotos(list);
+  releaseUnshownPhotos();
   measureCardsSoon(list);
+}
+
+/** A photo that cannot be shown redraws its card without it: the card offers a new photo instead. */
+function showSheetPhotos(root: ParentNode): void {
+  showStoredPhotos(root, (img) => {
+    const qid = img.closest<HTMLElement>(".q-card")?.id.replace(/^q-card-/, "");
+    if (qid) refreshSingleQuestionCard(qid);
+  });
 }
 
 /** The sheet is left: its cards go, and with them the photos' object URLs. */
 export function clearAuditSheet(): void {
   listElement()?.replaceChildren();
-  releaseUnshownPhotos(null);
+  releaseUnshownPhotos();
 }
 
 /** Replaces one card in place, so the list keeps its offset, then the header figures. */
@@ -342,12 +343,14 @@ export function refreshSingleQuestionCard(qid: string): void {
       questionNumberOf(audit.checklist, qid),
       pillarOf(question),
       audit,
-      sheetPhotoSrc,
       sheetRepeatRuns(audit, getState().audits),
     );
     const drawn = document.getElementById(`q-card-${qid}`);
-    if (drawn) keepCardSize(card, drawn);
-    releaseUnshownPhotos(listElement());
+    if (drawn) {
+      keepCardSize(card, drawn);
+      showSheetPhotos(drawn);
+    }
+    releaseUnshownPhotos();
   }
   updateAuditHeaderUI();
 }

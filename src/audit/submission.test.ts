@@ -28,7 +28,8 @@ import {
   MSG_SAVED_NEW,
 } from "./submission";
 
-const JPEG = "data:image/jpeg;base64,/9j/4AAQSkZJRg==";
+/** A stored photo, as the state holds it. */
+const JPEG = { photoKey: "state_v7:p:t-1" };
 
 // Checklist order; q6 is an S1 question added later, so display order is q1 q6 q2 q3 q4 q5.
 const CHECKLIST: ChecklistQuestion[] = [
@@ -146,7 +147,7 @@ describe("new audit", () => {
         owner: "  رضا ",
         deadline: "1405/3/1",
         isRedTag: true,
-        photo: ` ${JPEG} `,
+        photo: JPEG,
       }),
       q6: ans(1, { capaEnabled: true, note: "برچسب ندارد", owner: "", deadline: "" }),
       q3: ans("NA", { capaEnabled: true, note: "اینجا ربطی ندارد" }),
@@ -155,7 +156,8 @@ describe("new audit", () => {
         capaEnabled: true,
         note: "آموزش نیست",
         deadline: "1405/13/01",
-        photo: "data:image/gif;base64,R0lG",
+        // Not a stored photo (a text no check let in): the action gets none.
+        photo: "data:image/gif;base64,R0lG" as never,
       }),
     });
 

@@ -13,8 +13,7 @@ import type {
   Score,
   SnapshotItem,
 } from "../core/types";
-import { isNumericScore, isScore } from "../core/types";
-import { sanitizeImageDataUrl } from "./photoCheck";
+import { isNumericScore, isPhotoRef, isScore } from "../core/types";
 import {
   type AuditStats,
   calculateAuditScores,
@@ -294,7 +293,8 @@ function actionFieldsFromAnswer(
     owner: resolveOwner(answer.owner, audit.owner),
     deadline: resolveDeadline(answer.deadline, audit.dateStr),
     isRedTag: answer.isRedTag === true,
-    beforePhoto: sanitizeImageDataUrl(answer.photo) || null,
+    // Checked when it entered the app; the action refers to the same stored photo.
+    beforePhoto: isPhotoRef(answer.photo) ? answer.photo : null,
   };
 }
 
@@ -388,7 +388,7 @@ export function buildEditAudit(
         score,
         capaEnabled: true,
         note: action.note ?? "",
-        photo: sanitizeImageDataUrl(action.beforePhoto) || null,
+        photo: isPhotoRef(action.beforePhoto) ? action.beforePhoto : null,
         owner: action.owner || stored.owner,
         deadline: action.deadline || defaultDeadline,
         isRedTag: action.isRedTag === true,

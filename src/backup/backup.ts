@@ -1,11 +1,11 @@
 import "../styles/backup.css";
 import { setCurrentAudit } from "../audit/session";
 import { JalaliEngine } from "../calendar/jalali";
-import type { ReplaceOptions } from "../core/persistence";
+import { appStore, type ReplaceOptions, type StagedPhotos } from "../core/persistence";
 import { appSafetyCopies, type CopyReason } from "../core/safetyCopies";
-import { nextTask, runInSlices } from "../core/slices";
+import { nextTask, SLICE_MS } from "../core/slices";
 import { getState } from "../core/state";
-import type { AppState } from "../core/types";
+import { type AppState, isPhotoRef, type PhotoRef } from "../core/types";
 import { saveOrShareFile } from "../documents/fileSave";
 import { getDefaultData } from "../seed/sampleData";
 import { updateActionBadge } from "../shell/badge";
@@ -66,31 +66,87 @@ export function renderBackupCard(container: HTMLElement): void {
 
 /** Characters turned into one part of the file's Blob per step: a short task even on a slow phone. */
 const BLOB_PART_CHARS = 1024 * 1024;
+/**
+ * Photos asked for together (one read transaction for the lot). Two lots are in hand at most: the
+ * one being written out, and the next, already being read. About 4 MB of text at most.
+ */
+const PHOTOS_PER_READ = 16;
+const PLAIN_JSON_RE = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
 
 /**
- * The backup file as a Blob, built in slices: a big record's text, stringified and encoded in one
- * go, would hold the page for a second or more. The history lists are never changed in place, so
- * the file is the record as it was when the export began.
+ * The backup file as a Blob, built record by record: each record's text goes into the Blob in
+ * parts of about a megabyte, and each photo is read from the store only when its record is
+ * written, a few dozen at a time, so the file's photos are never all in memory. The text is exactly that of the record
+ * with its photos as texts (a photo that cannot be read is written as null). The history lists
+ * are never changed in place, and no photo entry is deleted meanwhile, so the file is the record
+ * as it was when the export began.
  */
 async function buildBackupBlob(state: AppState, exportedAt: string): Promise<Blob> {
-  const parts: Blob[] = [];
-  let pending: string[] = [];
-  let pendingChars = 0;
-  function* steps(): Generator<void, void> {
-    for (const piece of backupTextPieces(state, exportedAt)) {
-      pending.push(piece);
-      pendingChars += piece.length;
+  const release = appStore.holdAllPhotos();
+  try {
+    const parts: Blob[] = [];
+    let pending: string[] = [];
+    let pendingChars = 0;
+    const add = (text: string) => {
+      pending.push(text);
+      pendingChars += text.length;
       if (pendingChars >= BLOB_PART_CHARS) {
         parts.push(new Blob(pending));
         pending = [];
         pendingChars = 0;
       }
-      yield;
+    };
+    // A photo text of printable ASCII without quote or backslash is its own JSON string between
+    // quotes: written as it is, without a copy of a hundred kilobytes.
+    const addPhotoJson = (text: string | null) => {
+      if (text !== null && PLAIN_JSON_RE.test(text)) {
+        add('"');
+        add(text);
+        add('"');
+      } else add(JSON.stringify(text));
+    };
+    // Each photo stands in its record's text as this token until its own text replaces it.
+    const token = `\u0000photo-${crypto.randomUUID()}\u0000`;
+    const quotedToken = JSON.stringify(token);
+    let refs: PhotoRef[] = [];
+    const replacer = (_key: string, value: unknown) => {
+      if (!isPhotoRef(value)) return value;
+      refs.push(value);
+      return token;
+    };
+    const readText = (photo: PhotoRef) => appStore.readPhotoText(photo).catch(() => null);
+    const queue: { segments: string[]; texts: Promise<string | null>[] }[] = [];
+    let ahead = 0;
+    const writeFirst = async () => {
+      const { segments, texts } = queue.shift()!;
+      ahead -= texts.length;
+      for (let i = 0; i < segments.length; i++) {
+        add(segments[i]);
+        if (i < texts.length) addPhotoJson(await texts[i]);
+      }
+    };
+    let sliceStart = performance.now();
+    for (const piece of backupTextPieces(state, exportedAt, replacer)) {
+      if (refs.length === 0) {
+        if (queue.length) queue.push({ segments: [piece], texts: [] });
+        else add(piece);
+      } else {
+        queue.push({ segments: piece.split(quotedToken), texts: refs.map(readText) });
+        ahead += refs.length;
+        refs = [];
+        if (ahead >= 2 * PHOTOS_PER_READ) while (ahead > PHOTOS_PER_READ) await writeFirst();
+      }
+      if (performance.now() - sliceStart >= SLICE_MS) {
+        await nextTask();
+        sliceStart = performance.now();
+      }
     }
+    while (queue.length) await writeFirst();
     parts.push(new Blob(pending));
+    return new Blob(parts, { type: BACKUP_MIME_TYPE });
+  } finally {
+    release();
   }
-  await runInSlices(steps());
-  return new Blob(parts, { type: BACKUP_MIME_TYPE });
 }
 
 export async function exportBackupJson(): Promise<void> {
@@ -161,12 +217,14 @@ export async function importBackupJson(event: Event): Promise<void> {
   setRestoreBusy(true);
   performance.mark?.("audit5s-restore-start");
   try {
-    const reading = readFileText(file);
+    // Let go of once read: a settled promise keeps its text alive.
+    let reading: Promise<string> | null = readFileText(file);
     // Emptied at once, so that choosing the same file again is a new change and a new restore.
     input.value = "";
     let text: string;
     try {
       text = await reading;
+      reading = null;
       performance.mark?.("audit5s-restore-read");
     } catch {
       showToast(MSG_READ_FAILED, "error");
@@ -174,25 +232,44 @@ export async function importBackupJson(event: Event): Promise<void> {
     }
     await nextTask();
     const parsed = parseBackupText(text);
+    // The parsed record is all that is needed now: the file's text (as big as the file) can go.
+    text = "";
     if (!parsed.ok) {
       showToast(parsed.message, "error");
       return;
     }
     performance.mark?.("audit5s-restore-parsed");
     await nextTask();
-    const plan = planFromValidation(await validateAndSanitizeBackupInSlices(parsed.raw));
+    // Each photo that passes the check is written to the store as validation meets it, under a key
+    // nothing refers to until the record's own write; a refusal or a failed write deletes them.
+    const stager = appStore.stagePhotos();
+    const plan = planFromValidation(
+      await validateAndSanitizeBackupInSlices(parsed.raw, (text) => stager.add(text)),
+    );
     if (!plan.ok) {
+      await stager.abort();
       showToast(plan.message, "error");
       return;
     }
     performance.mark?.("audit5s-restore-validated");
+    let staged: StagedPhotos;
+    try {
+      staged = await stager.finish();
+    } catch {
+      await stager.abort();
+      showToast(MSG_RESTORE_WRITE_FAILED, "error");
+      return;
+    }
     await nextTask();
     // A failed write is told by the restore's own message alone.
-    const copyId = await replaceWholeState(plan.state, "restore", { ownErrorMessage: true });
+    const copyId = await replaceWholeState(plan.state, "restore", { ownErrorMessage: true, staged });
     if (copyId) {
       performance.mark?.("audit5s-restore-shown");
       toastWithUndo(plan.message, plan.kind, copyId);
-    } else showToast(MSG_RESTORE_WRITE_FAILED, "error");
+    } else {
+      await stager.abort();
+      showToast(MSG_RESTORE_WRITE_FAILED, "error");
+    }
   } finally {
     restoring = false;
     setRestoreBusy(false);

@@ -38,8 +38,8 @@ describe("serializeBackup", () => {
   });
 
   it("writes photos in full, no value as null, and the draft as stored", () => {
-    const draft = aDraft({ answers: {} });
-    const state: AppState = {
+    const draft = aDraft<string>({ answers: {} });
+    const state: AppState<string> = {
       ...createEmptyState(),
       actions: [anAction({ beforePhoto: JPEG, afterPhoto: null, closedAt: null })],
       draftAudit: draft,
@@ -52,7 +52,7 @@ describe("serializeBackup", () => {
   });
 
   it("gives back the same record through a restore, draft aside", () => {
-    const state: AppState = {
+    const state: AppState<string> = {
       ...getDefaultData(),
       audits: [anAudit({ questionScores: { q1: 3, q2: "NA" } })],
       actions: [

@@ -4,13 +4,15 @@
 import type { AppState } from "../core/types";
 import { mergeMemoryMember, readMergeMemory } from "./mergeLogic";
 
+type BackupSource = Pick<
+  AppState<unknown>,
+  "auditorName" | "units" | "sections" | "audits" | "actions" | "draftAudit"
+>;
+
 export const BACKUP_MIME_TYPE = "application/json";
 
 /** The file's top level, members in the order the file writes them. */
-export function buildBackupObject(
-  state: Pick<AppState, "auditorName" | "units" | "sections" | "audits" | "actions" | "draftAudit">,
-  exportedAt: string,
-) {
+export function buildBackupObject(state: BackupSource, exportedAt: string) {
   return {
     schemaVersion: 1,
     exportedAt,
@@ -33,6 +35,7 @@ export function buildBackupObject(
 export function* backupTextPieces(
   state: Parameters<typeof buildBackupObject>[0],
   exportedAt: string,
+  replacer?: (key: string, value: unknown) => unknown,
 ): Generator<string, void> {
   const file = buildBackupObject(state, exportedAt);
   const indented = (text: string, pad: string) => text.replaceAll("\n", `\n${pad}`);
@@ -44,11 +47,11 @@ export function* backupTextPieces(
     if (Array.isArray(value) && value.length > 0) {
       yield `${head}[`;
       for (let i = 0; i < value.length; i++) {
-        yield `${i ? "," : ""}\n    ${indented(JSON.stringify(value[i], null, 2) ?? "null", "    ")}`;
+        yield `${i ? "," : ""}\n    ${indented(JSON.stringify(value[i], replacer, 2) ?? "null", "    ")}`;
       }
       yield "\n  ]";
     } else {
-      yield head + indented(JSON.stringify(value, null, 2), "  ");
+      yield head + indented(JSON.stringify(value, replacer, 2), "  ");
     }
   }
   yield "\n}";

@@ -1,16 +1,18 @@
 import { getCurrentAudit, setCurrentAudit } from "../audit/session";
 import { nowMs, randomBase36 } from "../core/clock";
+import { appStore, type StagedPhotos } from "../core/persistence";
 import { appSafetyCopies } from "../core/safetyCopies";
 import { nextTask } from "../core/slices";
 import { getState } from "../core/state";
-import type { AppState } from "../core/types";
+import type { AppState, PhotoText } from "../core/types";
 import { registerLayerCloser } from "../shell/backButton";
 import { updateActionBadge } from "../shell/badge";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
 import { switchTab } from "../shell/tabs";
 import { showToast } from "../shell/toast";
-import { bringsNothing, type MergePlan, planMerge } from "./mergeLogic";
+import { bringsNothing, type MergePlan } from "./mergeLogic";
+import { type PhotoTexts, planMergeReadingPhotos, withPhotoRefs } from "./mergePhotos";
 import {
   buildMergePreviewBodyHtml,
   buildMergePreviewModalHtml,
@@ -31,7 +33,10 @@ export const MERGE_BUTTON_ID = "backup-merge-btn";
 interface PendingMerge {
   /** The live record the plan was made from: a change meanwhile makes the plan stale. */
   base: AppState;
-  file: AppState;
+  /** The file's record, its photos as their checked texts. */
+  file: AppState<PhotoText>;
+  /** Texts of this device's photos the plan compared, by key. */
+  texts: PhotoTexts;
   fileHasDraft: boolean;
   now: number;
   take: Set<string>;
@@ -59,8 +64,17 @@ function hasDraftIn(raw: unknown): boolean {
   return !!draft && typeof draft === "object";
 }
 
-function plan(p: Pick<PendingMerge, "base" | "file" | "now" | "take">): MergePlan {
-  return planMerge(p.base, p.file, { now: p.now, random: randomBase36, take: p.take });
+const readText = (photo: Parameters<typeof appStore.readPhotoText>[0]) =>
+  appStore.readPhotoText(photo).catch(() => null);
+
+function plan(p: Pick<PendingMerge, "base" | "file" | "now" | "take" | "texts">): Promise<MergePlan> {
+  return planMergeReadingPhotos(
+    p.base,
+    p.file,
+    { now: p.now, random: randomBase36, take: p.take },
+    readText,
+    p.texts,
+  );
 }
 
 function renderPreview(): void {
@@ -100,7 +114,8 @@ export async function importMergeFile(event: Event): Promise<void> {
     performance.mark?.("audit5s-merge-parsed");
     await nextTask();
     const fileHasDraft = hasDraftIn(raw);
-    const validating = validateAndSanitizeBackupInSlices(raw);
+    // The photos stay texts until the commit: a preview that is cancelled writes nothing.
+    const validating = validateAndSanitizeBackupInSlices(raw, (text) => text);
     raw = null;
     const checked = planFromValidation(await validating);
     if (!checked.ok) {
@@ -109,8 +124,14 @@ export async function importMergeFile(event: Event): Promise<void> {
     }
     performance.mark?.("audit5s-merge-validated");
     await nextTask();
-    const next = { base: getState(), file: checked.state, now: nowMs(), take: new Set<string>() };
-    const made = plan(next);
+    const next = {
+      base: getState(),
+      file: checked.state,
+      now: nowMs(),
+      take: new Set<string>(),
+      texts: new Map() as PhotoTexts,
+    };
+    const made = await plan(next);
     performance.mark?.("audit5s-merge-planned");
     if (bringsNothing(made)) {
       showToast(MSG_NOTHING_NEW, "info");
@@ -125,13 +146,16 @@ export async function importMergeFile(event: Event): Promise<void> {
   }
 }
 
-function toggleConflict(el: HTMLElement): void {
+async function toggleConflict(el: HTMLElement): Promise<void> {
   const key = el.dataset.key;
-  if (!pending || !key || !(el instanceof HTMLInputElement)) return;
-  if (el.checked) pending.take.add(key);
-  else pending.take.delete(key);
+  const current = pending;
+  if (!current || !key || !(el instanceof HTMLInputElement)) return;
+  if (el.checked) current.take.add(key);
+  else current.take.delete(key);
   // A taken unit or section can change what else matches: the plan is made again.
-  pending.plan = plan(pending);
+  const made = await plan(current);
+  if (pending !== current) return;
+  current.plan = made;
   const sheet = document.querySelector<HTMLElement>(`#${MERGE_LAYER_ID} .sheet-card`);
   const scroll = sheet?.scrollTop ?? 0;
   renderPreview();
@@ -154,9 +178,9 @@ function showState(): void {
  * Writes `next` as the whole record with a safety copy of the one it replaces, both in one write;
  * the copy is what the toast's undo brings back. The copy's id, or null when nothing was written.
  */
-async function replaceWithCopy(next: AppState): Promise<string | null> {
+async function replaceWithCopy(next: AppState, staged: StagedPhotos): Promise<string | null> {
   const before = getState();
-  const copyId = await appSafetyCopies.replaceWithCopy("merge", next, { ownErrorMessage: true });
+  const copyId = await appSafetyCopies.replaceWithCopy("merge", next, { ownErrorMessage: true, staged });
   if (copyId && getCurrentAudit() === before.draftAudit) setCurrentAudit(next.draftAudit);
   return copyId;
 }
@@ -164,15 +188,25 @@ async function replaceWithCopy(next: AppState): Promise<string | null> {
 export async function confirmMerge(): Promise<void> {
   if (!pending || busy) return;
   // Something changed here since the preview (a save from another screen): plan on the live record.
-  if (pending.base !== getState()) {
-    pending.base = getState();
-    pending.plan = plan(pending);
-  }
-  const { state } = pending.plan;
+  const current = pending;
   setBusy(true);
   performance.mark?.("audit5s-merge-commit-start");
   try {
-    const copyId = await replaceWithCopy(state);
+    if (current.base !== getState()) {
+      current.base = getState();
+      current.plan = await plan(current);
+    }
+    // The file's photos this device does not hold yet are written as a restore writes them: ahead,
+    // under keys nothing refers to until the merged record's own write.
+    const stager = appStore.stagePhotos();
+    const state = withPhotoRefs(current.plan.state, current.texts, (text) => stager.add(text));
+    let copyId: string | null = null;
+    try {
+      copyId = await replaceWithCopy(state, await stager.finish());
+    } catch {
+      copyId = null;
+    }
+    if (!copyId) await stager.abort();
     performance.mark?.("audit5s-merge-committed");
     pending = null;
     closeModal(MERGE_LAYER_ID);
@@ -193,7 +227,7 @@ export function installMerge(): void {
   registerLayerCloser(MERGE_LAYER_ID, cancelMerge);
   onAction("openMergeFileChooser", () => document.getElementById(MERGE_FILE_INPUT_ID)?.click());
   onAction("importMergeFile", (_el, event) => void importMergeFile(event));
-  onAction("toggleMergeConflict", (el) => toggleConflict(el));
+  onAction("toggleMergeConflict", (el) => void toggleConflict(el));
   onAction("confirmMerge", () => void confirmMerge());
   onAction("cancelMerge", () => cancelMerge());
 }

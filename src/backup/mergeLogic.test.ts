@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import type { AppState, AuditRecord, CorrectiveAction, Section } from "../core/types";
+import type { AppState, AuditRecord, CorrectiveAction, Photo, Section } from "../core/types";
 import { aDraft, anAction, anAudit } from "../testing/records";
 import { serializeBackup } from "./backupFile";
 import {
@@ -45,7 +45,8 @@ const action = (id: string, over: Partial<CorrectiveAction> = {}) =>
   anAction({ id, auditId: "aud_1", questionText: `سؤال ${id}`, ...over });
 const closed = (over: Partial<CorrectiveAction> = {}): Partial<CorrectiveAction> => ({
   status: "closed",
-  afterPhoto: "data:image/jpeg;base64,/9j/AA==",
+  // The logic compares photos through `samePhoto` only, whatever their form: texts here.
+  afterPhoto: "data:image/jpeg;base64,/9j/AA==" as unknown as Photo,
   resolutionNote: "اصلاح شد",
   closedAt: "1405/09/10",
   ...over,
@@ -359,7 +360,10 @@ describe("merging another device's file", () => {
     const restored = validateAndSanitizeBackup(JSON.parse(text));
     expect(restored.ok && readMergeMemory(restored.sanitizedState)).toEqual(readMergeMemory(plan.state));
     // Merged again from the restored record: the decision is not asked again.
-    if (restored.ok) expect(planMerge(restored.sanitizedState, plan.state, options()).conflicts).toEqual([]);
+    if (restored.ok) {
+      const again = planMerge(restored.sanitizedState as unknown as AppState, plan.state, options());
+      expect(again.conflicts).toEqual([]);
+    }
     // Without decisions, the file has no such member.
     expect(JSON.parse(serializeBackup(here, "1405/09/01"))).not.toHaveProperty(MERGE_MEMORY_FIELD);
   });

@@ -1,7 +1,7 @@
 // From the text of a chosen file to the record a restore would make live, or the message that
 // refuses it. Pure: the store and the live state are untouched until the screen applies the result.
 
-import type { AppState } from "../core/types";
+import type { AppState, PhotoText } from "../core/types";
 import { type BackupValidation, validateAndSanitizeBackup } from "./validateBackup";
 
 export const MSG_EXPORTED = "فایل پشتیبان JSON آماده شد.";
@@ -22,8 +22,9 @@ export function msgRestoredWithDroppedPhotos(count: number): string {
   return `بازیابی انجام شد (${count} تصویر نامعتبر به دلایل امنیتی حذف شد).`;
 }
 
-export type RestorePlan =
-  { ok: true; state: AppState; message: string; kind: "success" | "info" } | { ok: false; message: string };
+export type RestorePlan<P = PhotoText> =
+  | { ok: true; state: AppState<P>; message: string; kind: "success" | "info" }
+  | { ok: false; message: string };
 
 /** The parsed file, or the refusal for a text that is not JSON. */
 export function parseBackupText(text: string): { ok: true; raw: unknown } | { ok: false; message: string } {
@@ -40,7 +41,7 @@ export function planRestoreOf(raw: unknown): RestorePlan {
 }
 
 /** The restore a validation result leads to. */
-export function planFromValidation(result: BackupValidation): RestorePlan {
+export function planFromValidation<P>(result: BackupValidation<P>): RestorePlan<P> {
   if (!result.ok) return { ok: false, message: msgRestoreStopped(result.message) };
   return result.strippedPhotos > 0
     ? {

@@ -8,7 +8,7 @@ import { MAX_IMAGE_DATA_URL_LEN, sanitizeImageDataUrl } from "../audit/photoChec
 import { JalaliEngine } from "../calendar/jalali";
 import { IDBStorage } from "../core/idbStorage";
 import { createStateStore } from "../core/persistence";
-import type { AppState } from "../core/types";
+import type { AppState, PhotoRef } from "../core/types";
 import { deepFreeze } from "../testing/deepFreeze";
 import {
   MSG_BAD_ROOT,
@@ -105,7 +105,7 @@ function refusal(file: unknown): string {
   return result.message;
 }
 
-function accepted(file: unknown): { state: AppState; stripped: number } {
+function accepted(file: unknown): { state: AppState<string>; stripped: number } {
   const result = validateAndSanitizeBackup(file);
   if (!result.ok) throw new Error(`expected success, got: ${result.message}`);
   return { state: result.sanitizedState, stripped: result.strippedPhotos };
@@ -694,7 +694,7 @@ function isCanonicalDate(value: unknown): boolean {
 describe("validateAndSanitizeBackup: any JSON", () => {
   it("never throws, never changes its input or a prototype, and every success loads and renders", async () => {
     const prototypeKeys = Object.getOwnPropertyNames(Object.prototype);
-    const successes: AppState[] = [];
+    const successes: { input: unknown; state: AppState<string> }[] = [];
     fc.assert(
       fc.property(
         fc.oneof({ arbitrary: mutatedFileArb, weight: 3 }, { arbitrary: randomJsonArb, weight: 1 }),
@@ -722,30 +722,46 @@ describe("validateAndSanitizeBackup: any JSON", () => {
             }
           }
           // What the home tab draws from the record.
-          computeHomeFigures(state);
+          computeHomeFigures(state as unknown as AppState);
           buildRecentAuditsHtml(state.audits);
-          successes.push(state);
+          successes.push({ input, state });
         },
       ),
       { numRuns: 1200 },
     );
     expect(successes.length).toBeGreaterThan(50);
-    // The store's own round trip (stored form, structured clone, load) gives the record back.
-    for (const state of successes.slice(0, 50)) {
+    // A restore's road (photos written as validation meets them, the record's write, a load) gives
+    // the record back, each photo as its text.
+    for (const { input, state } of successes.slice(0, 50)) {
       const storage = new IDBStorage(new IDBFactory());
       await storage.init();
-      expect(await createStateStore(storage, () => {}).replaceState(state)).toBe(true);
-      const outcome = await createStateStore(storage, () => {}).loadState();
+      const store = createStateStore(storage, () => {});
+      const stager = store.stagePhotos();
+      const result = await validateAndSanitizeBackupInSlices(input, (text) => stager.add(text));
+      if (!result.ok) throw new Error(result.message);
+      expect(await store.replaceState(result.sanitizedState, { staged: await stager.finish() })).toBe(true);
+      const fresh = createStateStore(storage, () => {});
+      const outcome = await fresh.loadState();
       if (outcome.kind !== "loaded") throw new Error(`not loaded: ${outcome.kind}`);
-      await outcome.photos;
-      expect(outcome.state).toEqual(state);
+      expect(outcome.state).toEqual(result.sanitizedState);
+      const text = (photo: PhotoRef | null) => (photo ? fresh.readPhotoText(photo) : null);
+      const actions = await Promise.all(
+        outcome.state.actions.map(async (a) => ({
+          ...a,
+          beforePhoto: await text(a.beforePhoto),
+          afterPhoto: await text(a.afterPhoto),
+        })),
+      );
+      expect({ ...outcome.state, actions }).toEqual(state);
     }
   });
 
   it("gives the same result when worked out in slices, refusals included", async () => {
     await fc.assert(
       fc.asyncProperty(mutatedFileArb, async (input) => {
-        expect(await validateAndSanitizeBackupInSlices(input)).toEqual(validateAndSanitizeBackup(input));
+        expect(await validateAndSanitizeBackupInSlices(input, (text) => text)).toEqual(
+          validateAndSanitizeBackup(input),
+        );
       }),
       { numRuns: 200 },
     );

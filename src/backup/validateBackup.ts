@@ -17,6 +17,7 @@ import {
   type ChecklistQuestion,
   type CorrectiveAction,
   type NumericScore,
+  type PhotoText,
   PILLAR_KEYS,
   type PillarKey,
   type PillarScores,
@@ -29,8 +30,15 @@ import { isBlank, trimWhiteSpace } from "../core/whiteSpace";
 import { isAuditFrequency } from "../settings/auditFrequency";
 import { cleanMergeMemory, MERGE_MEMORY_FIELD, mergeMemoryMember } from "./mergeLogic";
 
-export type BackupValidation =
-  { ok: true; sanitizedState: AppState; strippedPhotos: number } | { ok: false; message: string };
+/**
+ * The clean record, its photos as `keepPhoto` made them of their checked texts (the texts
+ * themselves by default), or the first broken rule.
+ */
+export type BackupValidation<P = PhotoText> =
+  { ok: true; sanitizedState: AppState<P>; strippedPhotos: number } | { ok: false; message: string };
+
+/** What becomes of each checked photo text as it is met: a restore writes it to the store at once. */
+export type KeepPhoto<P> = (text: PhotoText) => P;
 
 export const DEFAULT_OWNER = "نامشخص";
 
@@ -246,14 +254,14 @@ function checkAudit(item: unknown, row: number): AuditRecord {
 }
 
 /** An optional photo: the accepted text, or null; `dropped` counts what was there but refused. */
-function checkPhoto(value: unknown, dropped: { count: number }): string | null {
+function checkPhoto<P>(value: unknown, dropped: { count: number }, keep: KeepPhoto<P>): P | null {
   if (value === undefined || value === null || value === "") return null;
   const safe = sanitizeImageDataUrl(value);
   if (safe === "") {
     dropped.count += 1;
     return null;
   }
-  return safe;
+  return keep(safe);
 }
 
 /** A set date must be valid: its canonical text, "" when not set, or a refusal. */
@@ -264,7 +272,12 @@ function optionalDate(value: unknown, refusal: string): string {
   return date;
 }
 
-function checkAction(item: unknown, row: number, dropped: { count: number }): CorrectiveAction {
+function checkAction<P>(
+  item: unknown,
+  row: number,
+  dropped: { count: number },
+  keep: KeepPhoto<P>,
+): CorrectiveAction<P> {
   if (!isObject(item)) throw new Refusal(msg.actionRow(row));
   const id = get(item, "id");
   const pillar = get(item, "pillar");
@@ -291,8 +304,8 @@ function checkAction(item: unknown, row: number, dropped: { count: number }): Co
     owner: typeof owner === "string" ? trimWhiteSpace(owner) : DEFAULT_OWNER,
     deadline,
     isRedTag: isSet(get(item, "isRedTag")),
-    beforePhoto: checkPhoto(get(item, "beforePhoto"), dropped),
-    afterPhoto: checkPhoto(get(item, "afterPhoto"), dropped),
+    beforePhoto: checkPhoto(get(item, "beforePhoto"), dropped, keep),
+    afterPhoto: checkPhoto(get(item, "afterPhoto"), dropped, keep),
     resolutionNote: textOr(get(item, "resolutionNote"), ""),
     status: status as ActionStatus,
     createdAt: createdAt || JalaliEngine.today(),
@@ -300,7 +313,7 @@ function checkAction(item: unknown, row: number, dropped: { count: number }): Co
   };
 }
 
-function* validationSteps(rawData: unknown): Generator<void, BackupValidation> {
+function* validationSteps<P>(rawData: unknown, keep: KeepPhoto<P>): Generator<void, BackupValidation<P>> {
   if (!isObject(rawData)) throw new Refusal(MSG_BAD_ROOT);
   const lists = ["units", "sections", "audits", "actions"].map((key) => get(rawData, key));
   if (!lists.every(Array.isArray)) throw new Refusal(MSG_MISSING_LISTS);
@@ -316,9 +329,9 @@ function* validationSteps(rawData: unknown): Generator<void, BackupValidation> {
     yield;
   }
   const dropped = { count: 0 };
-  const actions: CorrectiveAction[] = [];
+  const actions: CorrectiveAction<P>[] = [];
   for (const [i, action] of rawActions.entries()) {
-    actions.push(checkAction(action, i + 1, dropped));
+    actions.push(checkAction(action, i + 1, dropped, keep));
     yield;
   }
 
@@ -339,7 +352,7 @@ function* validationSteps(rawData: unknown): Generator<void, BackupValidation> {
   };
 }
 
-function refused(error: unknown): BackupValidation {
+function refused(error: unknown): { ok: false; message: string } {
   if (error instanceof Refusal) return { ok: false, message: error.message };
   // Nothing in here should throw; if something ever does, the file is refused, never the app.
   return { ok: false, message: MSG_BAD_ROOT };
@@ -348,16 +361,19 @@ function refused(error: unknown): BackupValidation {
 /** Validates a parsed backup file and builds the clean state record, or names the first broken rule. */
 export function validateAndSanitizeBackup(rawData: unknown): BackupValidation {
   try {
-    return runAtOnce(validationSteps(rawData));
+    return runAtOnce(validationSteps(rawData, (text) => text));
   } catch (error) {
     return refused(error);
   }
 }
 
 /** The same result, worked out in slices between which the page stays responsive. */
-export async function validateAndSanitizeBackupInSlices(rawData: unknown): Promise<BackupValidation> {
+export async function validateAndSanitizeBackupInSlices<P>(
+  rawData: unknown,
+  keep: KeepPhoto<P>,
+): Promise<BackupValidation<P>> {
   try {
-    return await runInSlices(validationSteps(rawData));
+    return await runInSlices(validationSteps(rawData, keep));
   } catch (error) {
     return refused(error);
   }

@@ -1,6 +1,7 @@
-import type { AppState } from "./types";
+import type { AppState, Photo } from "./types";
 
-export function createEmptyState(): AppState {
+/** No photos in it, so it serves any photo form (a test seeding texts, say). */
+export function createEmptyState<P = Photo>(): AppState<P> {
   return {
     schemaVersion: 1,
     auditorName: "",

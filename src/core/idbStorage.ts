@@ -145,6 +145,25 @@ export class IDBStorage {
     });
   }
 
+  /** The keys that begin with `prefix`, read without their values. */
+  keysWithPrefix(prefix: string): Promise<string[]> {
+    return new Promise((resolve, reject) => {
+      const db = this.db;
+      if (!db) {
+        reject(new Error("IDB_NOT_OPEN"));
+        return;
+      }
+      try {
+        const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+        const request = db.transaction(DB_STORE, "readonly").objectStore(DB_STORE).getAllKeys(range);
+        request.onsuccess = () => resolve(request.result.map(String));
+        request.onerror = () => reject(errorOr(request.error, "IDB_READ_ERROR"));
+      } catch (err) {
+        reject(err);
+      }
+    });
+  }
+
   /**
    * Puts and deletes in one read-write transaction: all of them land, or none. Each put clones its
    * value on the page's thread; when that has taken `sliceMs`, the rest is put from the last

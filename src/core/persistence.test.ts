@@ -8,25 +8,66 @@ import { IDBStorage, STATE_KEY } from "./idbStorage";
 import { createKeyMap } from "./keyMap";
 import { createStateStore, type LoadOutcome, SAVE_ERROR_TOAST, type StateStore } from "./persistence";
 import { getState, setState } from "./state";
-import { INDEX_KEY, KEY_PREFIX, UNREADABLE_PHOTO_PREFIX } from "./storedLayout";
-import type { AppState, AuditRecord, CorrectiveAction } from "./types";
+import { INDEX_KEY, KEY_PREFIX, STAGING_KEY_PREFIX } from "./storedLayout";
+import {
+  type Answer,
+  type AppState,
+  type AuditRecord,
+  type CorrectiveAction,
+  isPhotoRef,
+  type PhotoRef,
+} from "./types";
 
 const PHOTO_A = `data:image/jpeg;base64,${"QUJD".repeat(2000)}`;
 const PHOTO_B = "data:image/PNG;base64, iVBO Rw0K\nGgo=";
 
-function stateWithPhotos(): AppState {
+/** A state whose photos are new to `store`; the draft and the first action share photo A. */
+function stateWithPhotos(store: StateStore): AppState {
+  const a = store.addPhoto(PHOTO_A);
   return {
     ...createEmptyState(),
     auditorName: "مهندس رضایی",
     audits: [anAudit({ id: "aud_1" }), anAudit({ id: "aud_2", questionScores: { q1: 3 } })],
     actions: [
-      anAction({ id: "act_1", beforePhoto: PHOTO_A, afterPhoto: PHOTO_B }),
+      anAction({ id: "act_1", beforePhoto: a, afterPhoto: store.addPhoto(PHOTO_B) }),
       anAction({ id: "act_2" }),
     ],
     draftAudit: aDraft({
       checklist: [{ id: "s1_q1", pillar: "S1", text: "آیا؟" }],
-      answers: { s1_q1: anAnswer({ score: 1, capaEnabled: true, note: "x", photo: PHOTO_A }) },
+      answers: { s1_q1: anAnswer({ score: 1, capaEnabled: true, note: "x", photo: a }) },
     }),
+  };
+}
+
+/** Every photo reference of a state, in a fixed order. */
+function photoRefsOf(state: AppState): PhotoRef[] {
+  const refs: PhotoRef[] = [];
+  for (const action of state.actions) {
+    for (const photo of [action.beforePhoto, action.afterPhoto]) if (isPhotoRef(photo)) refs.push(photo);
+  }
+  for (const answer of Object.values(state.draftAudit?.answers ?? {})) {
+    if (isPhotoRef(answer.photo)) refs.push(answer.photo);
+  }
+  return refs;
+}
+
+/** The state with each photo read back as its text. */
+async function withTexts(store: StateStore, state: AppState): Promise<unknown> {
+  const text = (photo: PhotoRef | null) => (photo ? store.readPhotoText(photo) : null);
+  const answers: Record<string, unknown> = {};
+  for (const [qid, answer] of Object.entries(state.draftAudit?.answers ?? {})) {
+    answers[qid] = { ...answer, photo: await text(answer.photo) };
+  }
+  return {
+    ...state,
+    actions: await Promise.all(
+      state.actions.map(async (a) => ({
+        ...a,
+        beforePhoto: await text(a.beforePhoto),
+        afterPhoto: await text(a.afterPhoto),
+      })),
+    ),
+    draftAudit: state.draftAudit ? { ...state.draftAudit, answers } : null,
   };
 }
 
@@ -36,14 +77,13 @@ async function openStorage(factory = new IDBFactory()): Promise<IDBStorage> {
   return storage;
 }
 
-/** A fresh store over the same table, as at the next start: loads and waits for the photos. */
+/** A fresh store over the same table, as at the next start. */
 async function reload(
   storage: IDBStorage,
   errors: string[] = [],
 ): Promise<{ store: StateStore; outcome: LoadOutcome }> {
   const store = createStateStore(storage, (m) => errors.push(m));
   const outcome = await store.loadState();
-  if (outcome.kind === "loaded") await outcome.photos;
   return { store, outcome };
 }
 
@@ -146,10 +186,18 @@ describe("state store", () => {
   it("round-trips a state with photos, giving back the exact photo texts", async () => {
     const storage = await openStorage();
     const store = createStateStore(storage, (m) => errors.push(m));
-    const state = stateWithPhotos();
+    const state = stateWithPhotos(store);
     setState(state);
     expect(await store.saveState()).toBe(true);
-    expect(await loadedState(storage)).toEqual(state);
+    const { store: next, outcome } = await reload(storage);
+    if (outcome.kind !== "loaded") throw new Error("not loaded");
+    expect(outcome.state).toEqual(state);
+    expect(photoRefsOf(outcome.state).length).toBe(3);
+    expect(await Promise.all(photoRefsOf(outcome.state).map((p) => next.readPhotoText(p)))).toEqual([
+      PHOTO_A,
+      PHOTO_B,
+      PHOTO_A,
+    ]);
     expect(errors).toEqual([]);
     // One entry per distinct photo: the draft and the action share theirs.
     expect((await allKeys(storage)).filter((k) => k.startsWith(KEY_PREFIX.photo))).toHaveLength(2);
@@ -159,9 +207,10 @@ describe("state store", () => {
     const storage = await openStorage();
     const writes = spyWrites(storage);
     const store = createStateStore(storage, (m) => errors.push(m));
-    const state = stateWithPhotos();
+    const state = stateWithPhotos(store);
     setState(state);
     await store.saveState();
+    expect(writes[0].keys.filter((k) => k.startsWith(KEY_PREFIX.photo))).toHaveLength(2);
     for (let i = 0; i < 5; i++) {
       state.draftAudit!.answers.s1_q1.note = `typing ${i}`;
       await store.saveState();
@@ -182,21 +231,22 @@ describe("state store", () => {
   it("deletes a photo with the save that drops its last reference", async () => {
     const storage = await openStorage();
     const store = createStateStore(storage, (m) => errors.push(m));
-    const state = stateWithPhotos();
+    const state = stateWithPhotos(store);
     setState(state);
     await store.saveState();
     state.draftAudit = null;
     state.actions = state.actions.map((a) => ({ ...a, beforePhoto: null }));
     await store.saveState();
     const photos = (await allKeys(storage)).filter((k) => k.startsWith(KEY_PREFIX.photo));
-    expect(photos).toHaveLength(1);
-    expect((await loadedState(storage)).actions[0].afterPhoto).toBe(PHOTO_B);
+    expect(photos).toEqual([state.actions[0].afterPhoto!.photoKey]);
+    const { store: next } = await reload(storage);
+    expect(await next.readPhotoText((await loadedState(storage)).actions[0].afterPhoto!)).toBe(PHOTO_B);
   });
 
   it("freezes the history it wrote, so a change in place throws instead of being lost", async () => {
     const storage = await openStorage();
     const store = createStateStore(storage, () => {});
-    const state = stateWithPhotos();
+    const state = stateWithPhotos(store);
     setState(state);
     await store.saveState();
     expect(() => {
@@ -226,16 +276,19 @@ describe("state store", () => {
   it("reports each failed write once, never rejects, and writes the change with the next save", async () => {
     const storage = await openStorage();
     const store = createStateStore(storage, (m) => errors.push(m));
-    const state = stateWithPhotos();
+    const state = stateWithPhotos(store);
     setState(state);
     await store.saveState();
     const write = vi.spyOn(storage, "write").mockRejectedValueOnce(new Error("IDB_TX_ABORTED"));
-    state.actions = [anAction({ id: "act_new", beforePhoto: `${PHOTO_A}QUJD` }), ...state.actions];
+    const added = store.addPhoto(`${PHOTO_A}QUJD`);
+    state.actions = [anAction({ id: "act_new", beforePhoto: added }), ...state.actions];
     expect(await store.saveState()).toBe(false);
     expect(errors).toEqual([SAVE_ERROR_TOAST]);
     write.mockRestore();
     expect(await store.saveState()).toBe(true);
     expect(await loadedState(storage)).toEqual(state);
+    const { store: next } = await reload(storage);
+    expect(await next.readPhotoText(added)).toBe(`${PHOTO_A}QUJD`);
   });
 
   it("reports a failure when the store is not open", async () => {
@@ -259,7 +312,7 @@ describe("state store", () => {
   it("makes a replacing state live only once it has committed", async () => {
     const storage = await openStorage();
     const store = createStateStore(storage, (m) => errors.push(m));
-    const old = stateWithPhotos();
+    const old = stateWithPhotos(store);
     setState(old);
     await store.saveState();
     const next = { ...createEmptyState(), auditorName: "restored" };
@@ -284,16 +337,16 @@ describe("state store", () => {
       return write(puts, deletes);
     };
     const store = createStateStore(storage, (m) => errors.push(m));
-    const old = { ...stateWithPhotos(), auditorName: "old" };
+    const old = { ...stateWithPhotos(store), auditorName: "old" };
     setState(old);
     const first = store.saveState();
     old.auditorName = "old, changed";
     const waiting = store.saveState();
-    // Photos of their own, encoded ahead of the write while later saves wait their turn.
+    // A photo of its own, written with the replace while later saves wait their turn.
     const next = {
       ...createEmptyState(),
       auditorName: "restored",
-      actions: [anAction({ id: "r1", beforePhoto: `${PHOTO_A}QUJD` })],
+      actions: [anAction({ id: "r1", beforePhoto: store.addPhoto(`${PHOTO_A}QUJD`) })],
     };
     const replacing = store.replaceState(next);
     old.auditorName = "old, changed again";
@@ -303,12 +356,124 @@ describe("state store", () => {
     expect(roots).toEqual(["old", "old, changed again", "restored", "restored"]);
     expect(getState()).toBe(next);
     expect(await loadedState(storage)).toEqual(next);
+    // The old record's photos went with it.
+    expect((await allKeys(storage)).filter((k) => k.startsWith(KEY_PREFIX.photo))).toEqual([
+      next.actions[0].beforePhoto!.photoKey,
+    ]);
+  });
+
+  it("reads no photo to load or to save, and reads one only when asked", async () => {
+    const storage = await openStorage();
+    const store = createStateStore(storage, () => {});
+    setState(stateWithPhotos(store));
+    await store.saveState();
+    const read: string[] = [];
+    const getMany = storage.getMany.bind(storage);
+    storage.getMany = (keys) => {
+      read.push(...keys);
+      return getMany(keys);
+    };
+    const { store: next, outcome } = await reload(storage);
+    if (outcome.kind !== "loaded") throw new Error("not loaded");
+    setState(outcome.state);
+    outcome.state.draftAudit!.answers.s1_q1.note = "typed";
+    outcome.state.actions = outcome.state.actions.map((a) => ({ ...a, status: "closed" as const }));
+    expect(await next.saveState()).toBe(true);
+    expect(read.filter((k) => k.startsWith(KEY_PREFIX.photo))).toEqual([]);
+    expect(await next.readPhotoText(outcome.state.actions[0].afterPhoto!)).toBe(PHOTO_B);
+    expect(read.filter((k) => k.startsWith(KEY_PREFIX.photo))).toEqual([
+      outcome.state.actions[0].afterPhoto!.photoKey,
+    ]);
+  });
+
+  it("keeps a photo a screen let go of until no save refers to it, and one still referred to", async () => {
+    const storage = await openStorage();
+    const store = createStateStore(storage, () => {});
+    const state = stateWithPhotos(store);
+    setState(state);
+    const chosen = store.addPhoto(PHOTO_B);
+    store.discardPhoto(chosen);
+    const shared = state.actions[0].beforePhoto!;
+    store.discardPhoto(shared);
+    await store.saveState();
+    // The draft and the action still refer to the shared photo; nothing refers to the chosen one.
+    await expect(store.readPhotoText(shared)).resolves.toBe(PHOTO_A);
+    await expect(store.readPhoto(chosen)).rejects.toBeDefined();
+  });
+
+  it("deletes no photo while an export holds them, and the next save after it does", async () => {
+    const storage = await openStorage();
+    const store = createStateStore(storage, () => {});
+    const state = stateWithPhotos(store);
+    setState(state);
+    await store.saveState();
+    const release = store.holdAllPhotos();
+    const dropped = state.actions[0].afterPhoto!;
+    state.actions = state.actions.map((a) => ({ ...a, afterPhoto: null }));
+    await store.saveState();
+    await expect(store.readPhotoText(dropped)).resolves.toBe(PHOTO_B);
+    release();
+    state.auditorName = "later";
+    await store.saveState();
+    expect(await allKeys(storage)).not.toContain(dropped.photoKey);
+  });
+
+  it("writes a restore's photos ahead in batches, and the record's write takes them over", async () => {
+    const storage = await openStorage();
+    const store = createStateStore(storage, () => {});
+    const old = stateWithPhotos(store);
+    setState(old);
+    await store.saveState();
+    const stager = store.stagePhotos();
+    const big = `data:image/jpeg;base64,${"QUJD".repeat(400_000)}`;
+    const refs = [stager.add(PHOTO_A), stager.add(big), stager.add(`${big}QUJD`), stager.add(PHOTO_A)];
+    expect(refs[3]).toBe(refs[0]);
+    refs.push(stager.add(`${big}RA==`));
+    const staged = await stager.finish();
+    expect(staged.keys).toHaveLength(4);
+    // Over two megabytes, a batch is written at once: two writes, each with its marker.
+    expect(staged.markers).toHaveLength(2);
+    const next = {
+      ...createEmptyState(),
+      actions: [anAction({ id: "r1", beforePhoto: refs[0], afterPhoto: refs[1] })],
+    };
+    expect(await store.replaceState(next, { staged })).toBe(true);
+    const keys = await allKeys(storage);
+    // The one staged photo nothing refers to goes with the record's write, as do the markers.
+    expect(keys.filter((k) => k.startsWith(KEY_PREFIX.photo)).sort()).toEqual(
+      [refs[0].photoKey, refs[1].photoKey].sort(),
+    );
+    expect(keys.filter((k) => k.startsWith(STAGING_KEY_PREFIX))).toEqual([]);
+    const { store: fresh } = await reload(storage);
+    expect(await fresh.readPhotoText(refs[1])).toBe(big);
+  });
+
+  it("removes a refused restore's photos, and a later start removes those of one cut short", async () => {
+    const storage = await openStorage();
+    const store = createStateStore(storage, () => {});
+    setState(stateWithPhotos(store));
+    await store.saveState();
+    const before = await allKeys(storage);
+    const refused = store.stagePhotos();
+    refused.add(PHOTO_B);
+    await refused.finish();
+    await refused.abort();
+    expect(await allKeys(storage)).toEqual(before);
+    // Cut short: written, never aborted nor taken over.
+    const cut = store.stagePhotos();
+    cut.add(`${PHOTO_A}QUJD`);
+    await cut.finish();
+    expect((await allKeys(storage)).length).toBe(before.length + 2);
+    const { store: next, outcome } = await reload(storage);
+    if (outcome.kind !== "loaded") throw new Error("not loaded");
+    await next.dropUnfinishedRestores();
+    expect(await allKeys(storage)).toEqual(before);
   });
 
   it("keeps a question id such as __proto__ a plain key through a save and a load", async () => {
     const storage = await openStorage();
     const store = createStateStore(storage, () => {});
-    const answers = createKeyMap<ReturnType<typeof anAnswer>>();
+    const answers = createKeyMap<Answer>();
     for (const id of ["__proto__", "constructor", "toString"]) answers[id] = anAnswer({ score: 2, note: id });
     const questionScores = createKeyMap<2>();
     // biome-ignore lint/suspicious/noProto: an own key named __proto__ is the case under test
@@ -330,18 +495,17 @@ describe("state store", () => {
 });
 
 describe("loading damaged and older records", () => {
-  it("loads everything but an unreadable chunk or photo, reports them and never overwrites them", async () => {
+  it("loads everything but an unreadable chunk, reports it and never overwrites it or a lost photo", async () => {
     const storage = await openStorage();
     const store = createStateStore(storage, () => {});
     const state = {
-      ...stateWithPhotos(),
+      ...stateWithPhotos(store),
       audits: Array.from({ length: 70 }, (_, i) => anAudit({ id: `aud_${i}` })),
     };
     setState(state);
     await store.saveState();
     const keys = await allKeys(storage);
     const auditChunks = keys.filter((k) => k.startsWith(KEY_PREFIX.audits));
-    const photos = keys.filter((k) => k.startsWith(KEY_PREFIX.photo));
     expect(auditChunks).toHaveLength(2);
     // One chunk fails to read; one photo file is gone.
     const getMany = storage.getMany.bind(storage);
@@ -351,19 +515,19 @@ describe("loading damaged and older records", () => {
         wanted[i] === auditChunks[0] ? { ok: false, error: new Error("read") } : o,
       );
     });
-    await storage.write(new Map(), [photos[0]]);
+    const lost = state.actions[0].afterPhoto!;
+    await storage.write(new Map(), [lost.photoKey]);
 
     const { store: next, outcome } = await reload(storage);
     if (outcome.kind !== "loaded") throw new Error("not loaded");
     const readable = outcome.state.audits.length;
     expect(readable).toBe(70 - (outcome.report.unreadAudits || 0));
     expect(outcome.report.unreadAudits).toBeGreaterThan(0);
-    expect(outcome.report.unreadPhotos).toBe(1);
-    const photosOf = (s: AppState) => [s.actions[0].beforePhoto, s.draftAudit!.answers.s1_q1.photo];
-    const missingPhoto = photosOf(outcome.state).find((p) => p?.startsWith(UNREADABLE_PHOTO_PREFIX));
-    expect(missingPhoto).toBeDefined();
+    // Photos are not read at start: the lost one is found when something reads it.
+    expect(outcome.state.actions[0].afterPhoto).toEqual(lost);
+    await expect(next.readPhoto(lost)).rejects.toBeDefined();
 
-    // A save in that run keeps the unread chunk and the missing photo's reference.
+    // A save in that run keeps the unread chunk and the lost photo's reference.
     setState(outcome.state);
     outcome.state.auditorName = "after";
     outcome.state.actions = [anAction({ id: "act_9" }), ...outcome.state.actions];
@@ -375,13 +539,13 @@ describe("loading damaged and older records", () => {
     const healed = await loadedState(storage);
     expect(healed.audits).toHaveLength(70);
     expect(healed.auditorName).toBe("after");
-    expect(photosOf(healed)).toContain(missingPhoto);
+    expect(healed.actions[1].afterPhoto).toEqual(lost);
   });
 
   it("rejects when the index cannot be read, so nothing is overwritten", async () => {
     const storage = await openStorage();
     const store = createStateStore(storage, () => {});
-    setState(stateWithPhotos());
+    setState(stateWithPhotos(store));
     await store.saveState();
     await storage.write(new Map(), [INDEX_KEY]);
     vi.spyOn(storage, "getMany").mockResolvedValueOnce([{ ok: false, error: new Error("gone") }]);
@@ -399,8 +563,16 @@ describe("loading damaged and older records", () => {
   });
 
   it("loads records whose photos are text, single Blobs or parts of one pack, and the next save moves them", async () => {
-    const state = stateWithPhotos();
-    const plain = structuredClone(state) as unknown as Record<string, unknown>;
+    const plain = {
+      ...createEmptyState(),
+      auditorName: "مهندس رضایی",
+      audits: [anAudit({ id: "aud_1" })],
+      actions: [
+        anAction({ id: "act_1", beforePhoto: PHOTO_A, afterPhoto: PHOTO_B }),
+        anAction({ id: "act_2" }),
+      ],
+      draftAudit: aDraft({ answers: { s1_q1: anAnswer({ score: 1, photo: PHOTO_A }) } }),
+    } as unknown as Record<string, unknown>;
     const withBlob = structuredClone(plain);
     (withBlob.actions as Record<string, unknown>[])[0].beforePhoto = new Blob([PHOTO_A]);
     const packed = structuredClone(plain);
@@ -419,19 +591,42 @@ describe("loading damaged and older records", () => {
       await storage.set(STATE_KEY, old);
       const { store, outcome } = await reload(storage);
       if (outcome.kind !== "loaded") throw new Error("not loaded");
-      expect(outcome.state).toEqual(state);
+      expect(await withTexts(store, outcome.state)).toEqual(plain);
       expect(outcome.toKeep).toBeNull();
       setState(outcome.state);
       await store.saveState();
-      expect(await loadedState(storage)).toEqual(state);
+      const { store: next, outcome: moved } = await reload(storage);
+      if (moved.kind !== "loaded") throw new Error("not loaded");
+      expect(moved.state).toEqual(outcome.state);
+      expect(await withTexts(next, moved.state)).toEqual(plain);
       expect((await storage.get(STATE_KEY)) as object).not.toHaveProperty("photoPack");
+      // Each distinct text is stored once.
+      expect((await allKeys(storage)).filter((k) => k.startsWith(KEY_PREFIX.photo))).toHaveLength(2);
     }
+  });
+
+  it("takes a photo text found in a chunk of the current form as a new photo, written by the next save", async () => {
+    const storage = await openStorage();
+    const store = createStateStore(storage, () => {});
+    setState({ ...createEmptyState(), actions: [anAction({ id: "act_1" })] });
+    await store.saveState();
+    const chunkKey = (await allKeys(storage)).find((k) => k.startsWith(KEY_PREFIX.actions))!;
+    await storage.set(chunkKey, [{ ...anAction({ id: "act_1" }), beforePhoto: PHOTO_A, afterPhoto: 7 }]);
+    const { store: next, outcome } = await reload(storage);
+    if (outcome.kind !== "loaded") throw new Error("not loaded");
+    const photo = outcome.state.actions[0].beforePhoto!;
+    expect(outcome.state.actions[0].afterPhoto).toBeNull();
+    setState(outcome.state);
+    await next.saveState();
+    const { store: third } = await reload(storage);
+    expect(await third.readPhotoText(photo)).toBe(PHOTO_A);
   });
 
   it("keeps an old record aside when its photo pack cannot be read, and loads the rest", async () => {
     const storage = await openStorage();
     const old = {
-      ...structuredClone(stateWithPhotos()),
+      ...createEmptyState(),
+      audits: [anAudit({ id: "a1" }), anAudit({ id: "a2" })],
       actions: [{ ...anAction(), beforePhoto: { packed: 0 } }],
       photoPack: { blob: new Blob(["short"]), sizes: [400] },
     };
@@ -462,7 +657,8 @@ describe("change tracking", () => {
     | { kind: "reload" };
 
   const photos = ["data:image/jpeg;base64,QUJD", "data:image/png;base64,REVG", PHOTO_B, `${PHOTO_A}RA==`];
-  const photo = (n: number | null) => (n === null ? null : photos[n % photos.length]);
+  let current: StateStore;
+  const photo = (n: number | null) => (n === null ? null : current.addPhoto(photos[n % photos.length]));
   const at = fc.nat(200);
   const photoArb = fc.option(fc.nat(3), { nil: null });
   const op: fc.Arbitrary<Op> = fc.oneof(
@@ -540,6 +736,7 @@ describe("change tracking", () => {
       fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 40 }), async (ops) => {
         const storage = await openStorage();
         let store = createStateStore(storage, () => {});
+        current = store;
         setState({
           ...createEmptyState(),
           audits: Array.from({ length: 70 }, (_, i) => anAudit({ id: `a${i}` })),
@@ -552,7 +749,14 @@ describe("change tracking", () => {
             const { store: fresh, outcome } = await reload(storage);
             if (outcome.kind !== "loaded") throw new Error("not loaded");
             expect(outcome.state).toEqual(getState());
+            // The stored photos are exactly those referenced, and each reads back.
+            const referenced = [...new Set(photoRefsOf(outcome.state).map((p) => p.photoKey))].sort();
+            const stored = (await allKeys(storage)).filter((k) => k.startsWith(KEY_PREFIX.photo));
+            expect(stored).toEqual(referenced);
+            for (const ref of photoRefsOf(outcome.state))
+              expect(photos).toContain(await fresh.readPhotoText(ref));
             store = fresh;
+            current = fresh;
             setState(outcome.state);
             continue;
           }

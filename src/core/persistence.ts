@@ -4,8 +4,8 @@ import { IDBStorage, STATE_KEY } from "./idbStorage";
 import { rebuildIndex } from "./indexRebuild";
 import { fromLegacyForm } from "./legacyForm";
 import { toLoadedState, withAuditKeyMaps } from "./loadedState";
-import { decodePhoto, encodePhoto, type StoredPhoto } from "./photoCodec";
-import { nextTask, SLICE_MS } from "./slices";
+import { decodePhoto, encodePhoto, isStoredPhoto, type StoredPhoto, storedPhotoSize } from "./photoCodec";
+import { sanitizeImageDataUrl } from "./photoText";
 import { getState, setState } from "./state";
 import {
   type ChunkRef,
@@ -15,14 +15,12 @@ import {
   isStoredRoot,
   KEPT_KEY_PREFIX,
   KEY_PREFIX,
-  mapActionPhotos,
-  mapDraftPhotos,
   type PhotoRef,
   rootFields,
+  STAGING_KEY_PREFIX,
   STORE_FORMAT,
   type StoredIndex,
   type StoredRoot,
-  UNREADABLE_PHOTO_PREFIX,
 } from "./storedLayout";
 import type { AppState, AuditRecord, CorrectiveAction } from "./types";
 
@@ -30,6 +28,10 @@ import type { AppState, AuditRecord, CorrectiveAction } from "./types";
 // committed: the root entry (small), the chunks around changed history records (found by identity,
 // see chunks.ts), each new photo once, and deletes what nothing refers to any more. History records
 // are frozen once handed to a save, so a change in place cannot slip past the comparison.
+//
+// Photos are held by reference (`{ photoKey }`), in memory exactly as in the chunks. A new photo's
+// Blob waits here until the save that first refers to it writes it; nothing else of a photo is ever
+// held, so neither start-up nor a save reads one. Bytes are read on demand (`readPhoto`).
 
 export const SAVE_ERROR_TOAST = "خطا در ذخیره\u200Cسازی IndexedDB.";
 
@@ -49,11 +51,24 @@ export type LoadOutcome =
   | { kind: "none" }
   /** The stored value cannot be used: keep `raw` aside before anything replaces it. */
   | { kind: "unusable"; raw: unknown }
-  /**
-   * `photos` settles once every photo is in the state (or marked unreadable) and the report is
-   * final. `toKeep`, when set, is the stored value as read, to keep aside since some of it was left out.
-   */
-  | { kind: "loaded"; state: AppState; report: LoadReport; photos: Promise<void>; toKeep: unknown };
+  /** `toKeep`, when set, is the stored value as read, to keep aside since some of it was left out. */
+  | { kind: "loaded"; state: AppState; report: LoadReport; toKeep: unknown };
+
+/** Photos a restore wrote ahead of its record (see `stagePhotos`). */
+export interface StagedPhotos {
+  keys: readonly string[];
+  markers: readonly string[];
+}
+
+/** Writes the photos of a restore as they come, ahead of the record that will refer to them. */
+export interface PhotoStager {
+  /** The reference the record will hold for this photo text; the same text gets the same one. */
+  add(text: string): PhotoRef;
+  /** Resolves once every photo added is written; rejects when a write failed. */
+  finish(): Promise<StagedPhotos>;
+  /** Deletes whatever was written (the restore did not happen). Never rejects. */
+  abort(): Promise<void>;
+}
 
 export interface StateStore {
   readonly storage: IDBStorage;
@@ -62,8 +77,30 @@ export interface StateStore {
    * done: true when that write committed, false when it failed (the error is already reported).
    */
   saveState(): Promise<boolean>;
-  /** Writes `next` as the whole state, and makes it the live state only once that has committed. */
+  /**
+   * Writes `next` as the whole state, and makes it the live state only once that has committed.
+   * `options.staged`: photos of `next` written ahead by a stager.
+   */
   replaceState(next: AppState, options?: ReplaceOptions): Promise<boolean>;
+  /** A new photo from its text: its reference at once, its Blob written by the next save that refers to it. */
+  addPhoto(text: string): PhotoRef;
+  /** A photo no screen holds any more; if no save refers to it either, its Blob is let go. */
+  discardPhoto(photo: PhotoRef | null | undefined): void;
+  /** The stored value of a photo; rejects when its entry is missing or unreadable. */
+  readPhoto(photo: PhotoRef): Promise<StoredPhoto>;
+  /** The photo's data-URL text, read from the store. */
+  readPhotoText(photo: PhotoRef): Promise<string>;
+  /**
+   * Bytes the store keeps for these photos, each counted once. A size not known yet is taken from
+   * the entry's Blob handle (its bytes are not read) and remembered.
+   */
+  photoBytes(photos: readonly PhotoRef[]): Promise<number>;
+  /** Until the returned function is called, no photo entry is deleted (an export is reading them). */
+  holdAllPhotos(): () => void;
+  /** Starts writing the photos of a restore. */
+  stagePhotos(): PhotoStager;
+  /** Deletes photos an unfinished restore of an earlier run left behind. */
+  dropUnfinishedRestores(): Promise<void>;
   /** Reads what is stored, writing nothing. Rejects when the root entry or the index cannot be read. */
   loadState(): Promise<LoadOutcome>;
   /** Stores `value` under a key of its own that nothing reads or deletes; resolves with that key. */
@@ -94,12 +131,8 @@ export interface ExtraWrite {
 /** What an exclusive task may do with the store. */
 export interface StoreAccess {
   readonly storage: IDBStorage;
-  /** The key under which a photo value of the committed state is stored, or null. */
+  /** The key of a photo reference whose entry is stored, or null (none, or not written yet). */
   photoKeyOf(photo: unknown): string | null;
-  /** Tells the store that `text` is stored under `key` (read back by a task). */
-  knowPhoto(text: string, key: string): void;
-  /** The photo texts the store knows by their keys (those of the live state, and those told). */
-  knownPhotos(): Map<string, string>;
   /**
    * Writes `target` with `extra` in one transaction: the live state (a save), or a new record made
    * live once committed (`adopt`). Resolves false on failure (reported), changing nothing.
@@ -127,15 +160,22 @@ function deferred(): Deferred {
   return { promise, resolve };
 }
 
-/** `ownErrorMessage`: the caller tells a failed write in words of its own, so the store says nothing. */
+/**
+ * `ownErrorMessage`: the caller tells a failed write in words of its own, so the store says nothing.
+ * `staged`: photos of the new record written ahead by a stager; their markers go in the same transaction.
+ */
 export interface ReplaceOptions {
   ownErrorMessage?: boolean;
+  staged?: StagedPhotos;
 }
 
 type Job =
   | { kind: "save"; done: Deferred }
   | { kind: "replace"; next: AppState; options: ReplaceOptions; done: Deferred }
   | { kind: "task"; run: () => Promise<void> };
+
+/** Bytes of photos a restore gathers before it writes them. */
+const STAGE_BYTES = 2 * 1024 * 1024;
 
 /** The chunks of a plan to write: its new ones, and reused ones whose order had to change. */
 function chunksToWrite<T>(plan: ChunkPlan<T>, known: ReadonlyMap<string, number>) {
@@ -189,46 +229,41 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
   let heldPhotos: () => ReadonlySet<string> = () => new Set();
   /** Photo keys each action chunk refers to. */
   let chunkPhotos = new Map<string, string[]>();
-  /** Photo text → key, for every photo entry a committed save wrote or a load read. */
-  const savedPhotos = new Map<string, string>();
+  /** Photo entries the store holds and deletes once nothing refers to them. */
+  const savedPhotos = new Set<string>();
+  /** New photos no committed save has written yet; `discarded` once no screen holds them. */
+  const pending = new Map<string, { stored: StoredPhoto; discarded: boolean }>();
+  /** Stored size of each photo met so far (its Blob's, not its text's). */
+  const sizes = new Map<string, number>();
+  /** While above 0, photo entries stay even when nothing refers to them (an export reads them). */
+  let photoHolds = 0;
   let unread: NonNullable<StoredIndex["unread"]> = [];
   /** Entries to delete with the next save that commits (chunks read again and rewritten). */
   let orphans: string[] = [];
   let refusal: { message: string | null } | null = null;
 
+  const collectRef = (photo: unknown, keys: string[]) => {
+    if (isPhotoRef(photo)) keys.push(photo.photoKey);
+  };
+
   /** The puts and deletes that bring the stored data to `target`, and what to remember once they commit. */
-  function planWrite(
-    target: AppState,
-    replacing: boolean,
-    encoded?: ReadonlyMap<string, StoredPhoto>,
-    extra?: ExtraWrite,
-  ) {
+  function planWrite(target: AppState, replacing: boolean, extra?: ExtraWrite, staged?: StagedPhotos) {
     const puts = new Map<string, unknown>(extra?.puts);
-    const deletes: string[] = [...orphans, ...(extra?.deletes ?? [])];
+    const deletes: string[] = [...orphans, ...(extra?.deletes ?? []), ...(staged?.markers ?? [])];
     const held = extra?.heldAfter ?? heldPhotos();
     // A replaced record takes what could not be read of the old one out of the index (the entries stay).
     const nextUnread = replacing ? [] : unread;
-    const newPhotos = new Map<string, string>();
-
-    const refOf = (photo: string | PhotoRef | null, keys: string[]): PhotoRef | string | null => {
-      if (isPhotoRef(photo)) {
-        keys.push(photo.photoKey);
-        return photo;
+    const stagedKeys = new Set(staged?.keys ?? []);
+    const writtenPhotos: string[] = [];
+    const putPhotos = (keys: readonly string[]) => {
+      for (const key of keys) {
+        if (savedPhotos.has(key) || stagedKeys.has(key) || puts.has(key)) continue;
+        const photo = pending.get(key);
+        if (photo) {
+          puts.set(key, photo.stored);
+          writtenPhotos.push(key);
+        }
       }
-      if (typeof photo !== "string" || photo === "") return photo;
-      if (photo.startsWith(UNREADABLE_PHOTO_PREFIX)) {
-        const photoKey = photo.slice(UNREADABLE_PHOTO_PREFIX.length);
-        keys.push(photoKey);
-        return { photoKey };
-      }
-      let photoKey = savedPhotos.get(photo) ?? newPhotos.get(photo);
-      if (!photoKey) {
-        photoKey = newKey(KEY_PREFIX.photo);
-        newPhotos.set(photo, photoKey);
-        puts.set(photoKey, encoded?.get(photo) ?? encodePhoto(photo));
-      }
-      keys.push(photoKey);
-      return { photoKey };
     };
 
     let nextAudits = audits;
@@ -256,11 +291,13 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
       }
       for (const chunk of written) {
         const keys: string[] = [];
-        const records = chunk.records.map((action) => {
+        for (const action of chunk.records) {
           Object.freeze(action);
-          return mapActionPhotos(action, (photo) => refOf(photo, keys));
-        });
-        puts.set(chunk.key, markChunk("actions", orders.get(chunk.key)!, records));
+          collectRef(action.beforePhoto, keys);
+          collectRef(action.afterPhoto, keys);
+        }
+        putPhotos(keys);
+        puts.set(chunk.key, markChunk("actions", orders.get(chunk.key)!, chunk.records));
         nextChunkPhotos.set(chunk.key, keys);
       }
       deletes.push(...plan.dropped);
@@ -269,11 +306,14 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
     }
 
     const draftKeys: string[] = [];
+    for (const answer of Object.values(target.draftAudit?.answers ?? {}))
+      collectRef(answer?.photo, draftKeys);
+    putPhotos(draftKeys);
     const root: StoredRoot = {
       storeFormat: STORE_FORMAT,
       index: INDEX_KEY,
       fields: rootFields(target),
-      draftAudit: target.draftAudit ? mapDraftPhotos(target.draftAudit, (p) => refOf(p, draftKeys)) : null,
+      draftAudit: target.draftAudit,
     };
     puts.set(STATE_KEY, root);
     const fieldsChanged = !sameFields(indexedFields, root.fields);
@@ -290,22 +330,31 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
       puts.set(INDEX_KEY, index);
     }
 
-    // A photo goes with the save that drops its last reference, unless a safety copy holds it.
+    // A photo goes with the save that drops its last reference, unless a safety copy holds it. While
+    // an export reads, none goes: the store keeps track of them, and a later save lets them go.
     const referenced = new Set(draftKeys);
     for (const keys of nextChunkPhotos.values()) for (const key of keys) referenced.add(key);
+    const unused = (key: string) => !referenced.has(key) && !held.has(key);
     const droppedPhotos: string[] = [];
-    for (const [text, key] of savedPhotos) {
-      if (!referenced.has(key) && !held.has(key)) {
-        deletes.push(key);
-        droppedPhotos.push(text);
+    const trackedPhotos: string[] = [];
+    if (photoHolds === 0) {
+      for (const key of savedPhotos) {
+        if (unused(key)) {
+          deletes.push(key);
+          droppedPhotos.push(key);
+        }
+      }
+      for (const key of stagedKeys) {
+        if (unused(key)) deletes.push(key);
       }
     }
     // Photos a dropped copy alone held (the store never read them). With chunks unread, some
     // reference may be unknown: those stay.
-    const savedKeys = new Set(savedPhotos.values());
     if (nextUnread.length === 0) {
       for (const key of extra?.released ?? []) {
-        if (!referenced.has(key) && !held.has(key) && !savedKeys.has(key)) deletes.push(key);
+        if (!unused(key) || savedPhotos.has(key) || stagedKeys.has(key)) continue;
+        if (photoHolds === 0) deletes.push(key);
+        else trackedPhotos.push(key);
       }
     }
 
@@ -316,8 +365,18 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
       audits = nextAudits;
       actions = nextActions;
       chunkPhotos = nextChunkPhotos;
-      for (const text of droppedPhotos) savedPhotos.delete(text);
-      for (const [text, key] of newPhotos) savedPhotos.set(text, key);
+      for (const key of droppedPhotos) savedPhotos.delete(key);
+      for (const key of writtenPhotos) {
+        savedPhotos.add(key);
+        pending.delete(key);
+      }
+      // Entries the state now refers to without this write putting them (a restore's staged photos,
+      // those of a safety copy brought back) are the store's to delete from now on.
+      for (const key of referenced) if (!pending.has(key)) savedPhotos.add(key);
+      if (photoHolds > 0) for (const key of [...stagedKeys, ...trackedPhotos]) savedPhotos.add(key);
+      for (const [key, photo] of pending) {
+        if ((photo.discarded || replacing) && !referenced.has(key)) pending.delete(key);
+      }
     };
     return { puts, deletes, commit };
   }
@@ -325,17 +384,17 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
   async function writeOnce(
     target: AppState,
     adopt: boolean,
-    encoded?: ReadonlyMap<string, StoredPhoto>,
     extra?: ExtraWrite,
-    quiet = false,
+    options: ReplaceOptions = {},
   ): Promise<boolean> {
+    const quiet = options.ownErrorMessage === true;
     if (refusal) {
       if (refusal.message && !quiet) reportError(refusal.message);
       return false;
     }
     try {
       // Planned synchronously: what is written is the state of this moment.
-      const plan = planWrite(target, adopt, encoded, extra);
+      const plan = planWrite(target, adopt, extra, options.staged);
       await storage.write(plan.puts, plan.deletes);
       plan.commit();
       if (adopt) setState(target);
@@ -346,56 +405,17 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
     }
   }
 
-  /**
-   * A whole new record (a restore) may bring a hundred photos at once: they are encoded ahead, a
-   * few per task, so that no single task holds the page for long. `next` is a record of its own,
-   * not the live state, so nothing it holds changes meanwhile.
-   */
-  async function replaceWith(
-    next: AppState,
-    extra?: ExtraWrite,
-    options: ReplaceOptions = {},
-  ): Promise<boolean> {
-    const encoded = new Map<string, StoredPhoto>();
-    const photos: unknown[] = [];
-    for (const action of next.actions) photos.push(action.beforePhoto, action.afterPhoto);
-    for (const answer of Object.values(next.draftAudit?.answers ?? {})) photos.push(answer.photo);
-    let sliceStart = performance.now();
-    for (const photo of photos) {
-      if (typeof photo !== "string" || photo === "" || photo.startsWith(UNREADABLE_PHOTO_PREFIX)) continue;
-      if (savedPhotos.has(photo) || encoded.has(photo)) continue;
-      encoded.set(photo, encodePhoto(photo));
-      if (performance.now() - sliceStart >= SLICE_MS) {
-        await nextTask();
-        sliceStart = performance.now();
-      }
-    }
-    return writeOnce(next, true, encoded, extra, options.ownErrorMessage === true);
-  }
-
   const access: StoreAccess = {
     storage,
     photoKeyOf(photo) {
-      if (isPhotoRef(photo)) return photo.photoKey;
-      if (typeof photo !== "string" || photo === "") return null;
-      if (photo.startsWith(UNREADABLE_PHOTO_PREFIX)) return photo.slice(UNREADABLE_PHOTO_PREFIX.length);
-      return savedPhotos.get(photo) ?? null;
-    },
-    knowPhoto(text, key) {
-      if (!savedPhotos.has(text)) savedPhotos.set(text, key);
-    },
-    knownPhotos() {
-      const byKey = new Map<string, string>();
-      for (const [text, key] of savedPhotos) byKey.set(key, text);
-      return byKey;
+      if (!isPhotoRef(photo)) return null;
+      // A photo no save has written yet has no entry a copy could share.
+      return pending.has(photo.photoKey) ? null : photo.photoKey;
     },
     write(target, adopt, extra, options = {}) {
-      return adopt
-        ? replaceWith(target, extra, options)
-        : writeOnce(target, false, undefined, extra, options.ownErrorMessage === true);
+      return writeOnce(target, adopt, extra, options);
     },
   };
-
   // One write at a time, in the order asked. Saves asked while one is running join one pending save,
   // which writes the newest state when its turn comes.
   const queue: Job[] = [];
@@ -413,7 +433,7 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
       const saved =
         job.kind === "save"
           ? await writeOnce(getState(), false)
-          : await replaceWith(job.next, undefined, job.options);
+          : await writeOnce(job.next, true, undefined, job.options);
       job.done.resolve(saved);
     }
     running = false;
@@ -426,55 +446,179 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
     return first;
   }
 
-  /** Fills the photos of the loaded records, then freezes them. */
-  async function loadPhotos(state: AppState, report: LoadReport): Promise<void> {
-    const holders: [Record<string, unknown>, string, string][] = [];
-    const collect = (holder: Record<string, unknown>, field: string) => {
-      const value = holder[field];
-      if (isPhotoRef(value)) holders.push([holder, field, value.photoKey]);
-      else if (value !== null && typeof value !== "string") holder[field] = null;
-    };
-    for (const action of state.actions) {
-      collect(action as unknown as Record<string, unknown>, "beforePhoto");
-      collect(action as unknown as Record<string, unknown>, "afterPhoto");
-    }
-    const draftAnswers = state.draftAudit?.answers ?? {};
-    for (const qid of Object.keys(draftAnswers)) {
-      collect(draftAnswers[qid] as unknown as Record<string, unknown>, "photo");
-    }
+  function addPhoto(text: string): PhotoRef {
+    const photoKey = newKey(KEY_PREFIX.photo);
+    const stored = encodePhoto(text);
+    pending.set(photoKey, { stored, discarded: false });
+    sizes.set(photoKey, storedPhotoSize(stored));
+    return Object.freeze({ photoKey });
+  }
 
-    const keys = [...new Set(holders.map(([, , key]) => key))];
-    const texts = new Map<string, string>();
-    let outcomes: Awaited<ReturnType<IDBStorage["getMany"]>> = [];
-    try {
-      outcomes = await storage.getMany(keys);
-    } catch {
-      outcomes = keys.map((error) => ({ ok: false as const, error }));
-    }
-    await Promise.all(
-      keys.map(async (key, i) => {
-        const outcome = outcomes[i];
-        if (!outcome?.ok) return;
-        try {
-          const text = await decodePhoto(outcome.value);
-          texts.set(key, text);
-          savedPhotos.set(text, key);
-        } catch {
-          // Unreadable: stays as it is in the table.
+  // Reads asked in the same turn share one transaction (a screen shows several photos at once).
+  let readBatch: Map<string, { resolve(value: unknown): void; reject(error: unknown): void }[]> | null = null;
+
+  function readEntry(key: string): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      if (!readBatch) {
+        const batch = new Map<string, { resolve(value: unknown): void; reject(error: unknown): void }[]>();
+        readBatch = batch;
+        queueMicrotask(() => {
+          readBatch = null;
+          const keys = [...batch.keys()];
+          storage.getMany(keys).then(
+            (outcomes) =>
+              keys.forEach((k, i) => {
+                const outcome = outcomes[i];
+                for (const waiter of batch.get(k)!) {
+                  if (outcome.ok) waiter.resolve(outcome.value);
+                  else waiter.reject(outcome.error);
+                }
+              }),
+            (error) => {
+              for (const waiters of batch.values()) for (const waiter of waiters) waiter.reject(error);
+            },
+          );
+        });
+      }
+      const waiters = readBatch.get(key) ?? [];
+      waiters.push({ resolve, reject });
+      readBatch.set(key, waiters);
+    });
+  }
+
+  async function readPhoto(photo: PhotoRef): Promise<StoredPhoto> {
+    const held = pending.get(photo.photoKey);
+    if (held) return held.stored;
+    const value = await readEntry(photo.photoKey);
+    if (!isStoredPhoto(value)) throw new Error("PHOTO_ENTRY_INVALID");
+    sizes.set(photo.photoKey, storedPhotoSize(value));
+    return value;
+  }
+
+  function stagePhotos(): PhotoStager {
+    const refs = new Map<string, PhotoRef>();
+    const keys: string[] = [];
+    const markers: string[] = [];
+    let batch = new Map<string, unknown>();
+    let batchBytes = 0;
+    let chain: Promise<void> = Promise.resolve();
+    let failure: unknown = null;
+    let scheduled = false;
+
+    const flush = () => {
+      scheduled = false;
+      if (batch.size === 0) return;
+      const puts = batch;
+      batch = new Map();
+      batchBytes = 0;
+      const marker = newKey(STAGING_KEY_PREFIX);
+      const batchKeys = [...puts.keys()];
+      // The marker names this batch's photos, so a restore cut short can be cleaned up later.
+      puts.set(marker, { keys: batchKeys });
+      chain = chain.then(async () => {
+        if (failure) return;
+        if (refusal) {
+          failure = new Error("SAVES_REFUSED");
+          return;
         }
-      }),
-    );
-    report.unreadPhotos = keys.filter((key) => !texts.has(key)).length;
-    for (const [holder, field, key] of holders) {
-      holder[field] = texts.get(key) ?? `${UNREADABLE_PHOTO_PREFIX}${key}`;
+        try {
+          await storage.write(puts);
+          keys.push(...batchKeys);
+          markers.push(marker);
+        } catch (error) {
+          failure = error;
+        }
+      });
+    };
+
+    return {
+      add(text) {
+        const known = refs.get(text);
+        if (known) return known;
+        const photoKey = newKey(KEY_PREFIX.photo);
+        const ref = Object.freeze({ photoKey });
+        refs.set(text, ref);
+        const stored = encodePhoto(text);
+        sizes.set(photoKey, storedPhotoSize(stored));
+        batch.set(photoKey, stored);
+        batchBytes += storedPhotoSize(stored);
+        if (batchBytes >= STAGE_BYTES) flush();
+        else if (!scheduled) {
+          scheduled = true;
+          setTimeout(flush, 0);
+        }
+        return ref;
+      },
+      async finish() {
+        flush();
+        await chain;
+        if (failure) throw failure;
+        return { keys: [...keys], markers: [...markers] };
+      },
+      async abort() {
+        flush();
+        await chain;
+        if (keys.length + markers.length === 0) return;
+        try {
+          await storage.write(new Map(), [...keys, ...markers]);
+        } catch {
+          // The markers stay: the next start deletes what they name.
+        }
+      },
+    };
+  }
+
+  async function dropUnfinishedRestores(): Promise<void> {
+    if (refusal) return;
+    const own = `${STAGING_KEY_PREFIX}${run}-`;
+    const markers = (await storage.keysWithPrefix(STAGING_KEY_PREFIX)).filter((k) => !k.startsWith(own));
+    if (markers.length === 0) return;
+    const outcomes = await storage.getMany(markers);
+    const deletes = [...markers];
+    for (const outcome of outcomes) {
+      const named = outcome.ok && isObject(outcome.value) ? outcome.value.keys : null;
+      if (Array.isArray(named)) {
+        for (const key of named) {
+          if (
+            typeof key === "string" &&
+            key.startsWith(KEY_PREFIX.photo) &&
+            !savedPhotos.has(key) &&
+            !heldPhotos().has(key)
+          )
+            deletes.push(key);
+        }
+      }
     }
-    for (const action of state.actions) Object.freeze(action);
+    await storage.write(new Map(), deletes);
   }
 
   async function keepAside(value: unknown): Promise<string> {
     const key = newKey(KEPT_KEY_PREFIX);
     await storage.write(new Map([[key, value]]));
     return key;
+  }
+
+  /**
+   * The photo fields of a loaded record as references: a text (an older form) that passes the photo
+   * check becomes a new photo that the next save writes, anything else that is no reference counts
+   * as no photo. Returns the same record when nothing changed.
+   */
+  function withPhotoRefs<T extends object>(record: T, fields: readonly string[]): T {
+    let copy: Record<string, unknown> | null = null;
+    for (const field of fields) {
+      const value = (record as Record<string, unknown>)[field];
+      if (value == null || isPhotoRef(value)) continue;
+      copy ??= { ...(record as Record<string, unknown>) };
+      // A text that fails the photo check could never be shown nor go into a file: no photo.
+      copy[field] = sanitizeImageDataUrl(value) !== "" ? addPhoto(value as string) : null;
+    }
+    return (copy as T | null) ?? record;
+  }
+
+  function draftWithPhotoRefs(state: AppState): void {
+    const answers = state.draftAudit?.answers;
+    if (!answers) return;
+    for (const qid of Object.keys(answers)) answers[qid] = withPhotoRefs(answers[qid], ["photo"]);
   }
 
   /** The index as stored, or rebuilt from the marks of the chunks found when it is missing or damaged. */
@@ -539,6 +683,7 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
       if (u.key.startsWith(KEY_PREFIX.audits)) report.unreadAudits += u.count;
       else report.unreadActions += u.count;
     }
+    let photoFieldsChanged = false;
     wanted.forEach((w, i) => {
       const outcome = outcomes[i];
       const stored = outcome.ok ? chunkRecords(outcome.value) : null;
@@ -551,7 +696,17 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
       if (outcome.ok && isMarkedChunk(outcome.value)) ordersOf[w.list].set(w.ref.key, outcome.value.order);
       let records = stored.filter(isObject) as unknown[];
       if (w.list === "audits") records = (records as AuditRecord[]).map(withAuditKeyMaps);
-      (lists[w.list] as unknown[]).push(...records);
+      // The chunk keeps the records as stored; one whose photos had to be taken as new is another
+      // record in the list, so the next save rewrites its chunk.
+      let listed = records;
+      if (w.list === "actions") {
+        listed = (records as CorrectiveAction[]).map((action) => {
+          const next = withPhotoRefs(action, ["beforePhoto", "afterPhoto"]);
+          if (next !== action) photoFieldsChanged = true;
+          return next;
+        });
+      }
+      (lists[w.list] as unknown[]).push(...listed);
       // A chunk that reads again rejoins its list at the end; the next save writes it in place.
       if (w.retried) orphans.push(w.ref.key);
       else (chunksOf[w.list] as Chunk<unknown>[]).push({ key: w.ref.key, records });
@@ -561,6 +716,7 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
     if (!loaded.usable) return { kind: "unusable", raw: root };
     const state = loaded.state;
     report.repaired = loaded.repaired;
+    draftWithPhotoRefs(state);
 
     // The chunks as read are what is stored: a save rewrites only those whose records change.
     const dirty = orphans.length > 0 || rebuilt || rootLost;
@@ -572,29 +728,34 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
       orders: ordersOf.audits,
     };
     actions = {
-      list: dirty || unmarked("actions") ? null : state.actions,
+      list: dirty || photoFieldsChanged || unmarked("actions") ? null : state.actions,
       chunks: chunksOf.actions,
       orders: ordersOf.actions,
     };
     // The index copies the root's fields once it holds them; an older index does not yet.
     indexedFields = isObject(index.fields) && !rootLost ? rootFields(state) : null;
     chunkPhotos = new Map();
+    savedPhotos.clear();
     for (const chunk of chunksOf.actions) {
       const keys: string[] = [];
       for (const action of chunk.records) {
-        for (const photo of [action.beforePhoto, action.afterPhoto] as unknown[]) {
-          if (isPhotoRef(photo)) keys.push(photo.photoKey);
-        }
+        collectRef(action.beforePhoto, keys);
+        collectRef(action.afterPhoto, keys);
       }
       chunkPhotos.set(chunk.key, keys);
+      for (const key of keys) savedPhotos.add(key);
     }
+    // The draft's photos are stored too; those of unread chunks are never touched (not known here).
+    const draftKeys: string[] = [];
+    for (const answer of Object.values((root.draftAudit as AppState["draftAudit"])?.answers ?? {})) {
+      collectRef((answer as { photo?: unknown } | null)?.photo, draftKeys);
+    }
+    for (const key of draftKeys) savedPhotos.add(key);
     for (const audit of state.audits) freezeAudit(audit);
+    for (const action of state.actions) Object.freeze(action);
     Object.freeze(state.audits);
     Object.freeze(state.actions);
-    // Saves wait until every photo is in: none may write a record whose photo is not read yet.
-    running = true;
-    const photos = loadPhotos(state, report).finally(() => void drain());
-    return { kind: "loaded", state, report, photos, toKeep: loaded.repaired.length ? root : null };
+    return { kind: "loaded", state, report, toKeep: loaded.repaired.length ? root : null };
   }
 
   async function loadLegacyForm(raw: unknown): Promise<LoadOutcome> {
@@ -610,9 +771,33 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
     };
     audits = noList();
     actions = noList();
+    savedPhotos.clear();
+    // The texts become new photos: the first save writes them, each once, in the current form.
+    const state = loaded.state;
+    const byText = new Map<string, PhotoRef>();
+    const refOf = (value: unknown): PhotoRef | null => {
+      // A text that fails the photo check could never be shown nor go into a file: no photo.
+      if (typeof value !== "string" || sanitizeImageDataUrl(value) === "") return null;
+      let ref = byText.get(value);
+      if (!ref) {
+        ref = addPhoto(value);
+        byText.set(value, ref);
+      }
+      return ref;
+    };
+    state.actions = state.actions.map((action) => ({
+      ...action,
+      beforePhoto: refOf(action.beforePhoto),
+      afterPhoto: refOf(action.afterPhoto),
+    }));
+    const answers = state.draftAudit?.answers;
+    if (answers) {
+      for (const qid of Object.keys(answers))
+        answers[qid] = { ...answers[qid], photo: refOf(answers[qid].photo) };
+    }
     // The first save rewrites everything in the current form; keep the old value if it lost anything.
     const toKeep = loaded.repaired.length || unreadPhotos ? raw : null;
-    return { kind: "loaded", state: loaded.state, report, photos: Promise.resolve(), toKeep };
+    return { kind: "loaded", state, report, toKeep };
   }
 
   return {
@@ -626,11 +811,45 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
       return done.promise;
     },
     replaceState(next, options = {}) {
-      if (!running) return start(replaceWith(next, undefined, options));
+      if (!running) return start(writeOnce(next, true, undefined, options));
       const done = deferred();
       queue.push({ kind: "replace", next, options, done });
       return done.promise;
     },
+    addPhoto,
+    discardPhoto(photo) {
+      const held = photo ? pending.get(photo.photoKey) : undefined;
+      if (held) held.discarded = true;
+    },
+    readPhoto,
+    async readPhotoText(photo) {
+      return decodePhoto(await readPhoto(photo));
+    },
+    async photoBytes(photos) {
+      const keys = [...new Set(photos.map((p) => p.photoKey))];
+      const unknown = keys.filter((key) => !sizes.has(key));
+      if (unknown.length) {
+        const outcomes = await storage.getMany(unknown).catch(() => []);
+        unknown.forEach((key, i) => {
+          const outcome = outcomes[i];
+          if (outcome?.ok && isStoredPhoto(outcome.value)) sizes.set(key, storedPhotoSize(outcome.value));
+        });
+      }
+      let bytes = 0;
+      for (const key of keys) bytes += sizes.get(key) ?? 0;
+      return bytes;
+    },
+    holdAllPhotos() {
+      photoHolds++;
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        photoHolds--;
+      };
+    },
+    stagePhotos,
+    dropUnfinishedRestores,
     async loadState() {
       const raw = await storage.get(STATE_KEY);
       if (isStoredRoot(raw)) {
@@ -697,4 +916,21 @@ export function saveState(): Promise<boolean> {
 export function replaceState(next: AppState, options?: ReplaceOptions): Promise<boolean> {
   saveRequests++;
   return appStore.replaceState(next, options);
+}
+
+/** A photo just made (compressed or annotated): referenced at once, written by the next save. */
+export function addPhoto(text: string): PhotoRef {
+  return appStore.addPhoto(text);
+}
+
+export function discardPhoto(photo: PhotoRef | null | undefined): void {
+  appStore.discardPhoto(photo);
+}
+
+export function readPhoto(photo: PhotoRef): Promise<StoredPhoto> {
+  return appStore.readPhoto(photo);
+}
+
+export function readPhotoText(photo: PhotoRef): Promise<string> {
+  return appStore.readPhotoText(photo);
 }

@@ -1,4 +1,5 @@
-// A photo is a data-URL text in memory and a Blob on disk, under its own key, written once.
+// A photo is a Blob on disk under its own key, written once; the app holds its key (types.ts,
+// `PhotoRef`) and makes its data-URL text only where a text is the format: a backup file.
 // Canonical base64 is stored as its bytes (three quarters of the text's size); anything else
 // (upper-case scheme, blanks inside, stray padding bits) as the text itself, so every photo reads
 // back exactly as it was written.
@@ -46,7 +47,7 @@ async function readAsDataUrl(blob: Blob): Promise<string> {
   });
 }
 
-function isStoredPhoto(value: unknown): value is StoredPhoto {
+export function isStoredPhoto(value: unknown): value is StoredPhoto {
   if (!value || typeof value !== "object") return false;
   const v = value as Partial<StoredPhoto> & { head?: unknown };
   if (!(v.blob instanceof Blob)) return false;

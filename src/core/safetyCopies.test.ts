@@ -8,22 +8,23 @@ import { createStateStore, type StateStore } from "./persistence";
 import { COPY_KEY_PREFIX, COPY_LIFETIME_MS, createSafetyCopies, type SafetyCopies } from "./safetyCopies";
 import { getState, setState } from "./state";
 import { KEY_PREFIX } from "./storedLayout";
-import type { AppState } from "./types";
+import type { AppState, PhotoRef } from "./types";
 
 const PHOTO_A = `data:image/jpeg;base64,${"QUJD".repeat(800)}`;
 const PHOTO_B = `data:image/jpeg;base64,${"REVG".repeat(800)}`;
 
-function aState(): AppState {
+/** The live form: photos as references the store made (written by its first save). */
+function aState(store: StateStore): AppState {
   return {
     ...createEmptyState(),
     auditorName: "ممیز",
     units: [{ id: "u1", name: "تولید" }],
     sections: [{ id: "s1", unitId: "u1", name: "مونتاژ", owner: "مالک", checklist: [] }],
     audits: Array.from({ length: 300 }, (_, i) => anAudit({ id: `aud_${i}` })),
-    actions: [anAction({ id: "act_a", beforePhoto: PHOTO_A }), anAction({ id: "act_b" })],
+    actions: [anAction({ id: "act_a", beforePhoto: store.addPhoto(PHOTO_A) }), anAction({ id: "act_b" })],
     draftAudit: aDraft({
       checklist: [{ id: "q1", pillar: "S1", text: "?" }],
-      answers: { q1: anAnswer({ score: 1, photo: PHOTO_B }) },
+      answers: { q1: anAnswer({ score: 1, photo: store.addPhoto(PHOTO_B) }) },
     }),
   };
 }
@@ -36,7 +37,7 @@ interface Rig {
 }
 
 /** A store over a fresh table, as start-up leaves it: the state saved, the copies read. */
-async function rig(state = aState(), factory = new IDBFactory()): Promise<Rig> {
+async function rig(factory = new IDBFactory()): Promise<Rig> {
   const storage = new IDBStorage(factory);
   await storage.init();
   const writes: Rig["writes"] = [];
@@ -48,10 +49,7 @@ async function rig(state = aState(), factory = new IDBFactory()): Promise<Rig> {
   const store = createStateStore(storage, () => {});
   const copies = createSafetyCopies(store);
   const outcome = await store.loadState();
-  if (outcome.kind === "loaded") {
-    setState(outcome.state);
-    await outcome.photos;
-  } else setState(state);
+  setState(outcome.kind === "loaded" ? outcome.state : aState(store));
   await copies.load();
   await store.saveState();
   return { storage, store, copies, writes };
@@ -66,7 +64,6 @@ async function restart(r: Rig): Promise<Rig> {
   const outcome = await store.loadState();
   if (outcome.kind !== "loaded") throw new Error(outcome.kind);
   setState(outcome.state);
-  await outcome.photos;
   await copies.load();
   return { storage, store, copies, writes: r.writes };
 }
@@ -91,7 +88,6 @@ describe("safety copies", () => {
     expect((await restart(r)).copies.list()).toHaveLength(2);
     const reloaded = await createStateStore(r.storage, () => {}).loadState();
     if (reloaded.kind !== "loaded") throw new Error("not loaded");
-    await reloaded.photos;
     expect(reloaded.state).toEqual(before);
   });
 
@@ -139,7 +135,11 @@ describe("safety copies", () => {
     // A later start still reads them through the copy.
     const next = await restart(r);
     expect(await next.copies.restoreCopy(id!)).toBe("restored");
-    expect(getState().actions[0].beforePhoto).toBe(PHOTO_A);
+    // Back as the reference it was, to the entry the copy held: no photo written again.
+    const back = getState().actions[0].beforePhoto as PhotoRef;
+    expect(back.photoKey.startsWith(KEY_PREFIX.photo)).toBe(true);
+    expect(await next.store.readPhotoText(back)).toBe(PHOTO_A);
+    expect(await photoKeys()).toHaveLength(2);
     // Live again, so an expiry now must not take them; drop them from the live state once more.
     await next.copies.changeWithCopy("deleteUnit", () => {
       getState().actions = [];

@@ -7,22 +7,16 @@ import {
   type StateStore,
   type StoreAccess,
 } from "./persistence";
-import { decodePhoto } from "./photoCodec";
 import { runInSlices } from "./slices";
 import { getState } from "./state";
-import {
-  isPhotoRef,
-  mapActionPhotos,
-  mapDraftPhotos,
-  rootFields,
-  UNREADABLE_PHOTO_PREFIX,
-} from "./storedLayout";
-import type { ActiveAudit, AppState, CorrectiveAction } from "./types";
+import { isPhotoRef, type PhotoRef, rootFields } from "./storedLayout";
+import type { ActiveAudit, Answer, AppState, CorrectiveAction } from "./types";
 
 // Before an operation replaces or deletes a part of the state, the state as it was is kept as a
 // safety copy, so one tap can bring it back. A copy holds the records (actions with their photos as
 // references to the live photo entries, never the bytes), written in the same transaction as the
-// operation: both land, or neither. The last three copies are kept, each for 30 days; a photo entry
+// operation: both land, or neither. The live state holds photos as references already, so a copy
+// stores them exactly as they are, and a copy brought back is again in the live form. The last three copies are kept, each for 30 days; a photo entry
 // goes only once neither the live state nor a copy refers to it.
 //
 //   "state_v7:copies"            { kind: "safetyCopies", copies: SafetyCopy[] }, oldest first
@@ -97,8 +91,26 @@ function isSafetyCopy(value: unknown): value is SafetyCopy {
   );
 }
 
-/** Marks a photo whose key is not known yet (the change came after the last save). */
+/** Marks a photo whose entry is not written yet (the change came after the last save). */
 class PhotoNotStored extends Error {}
+
+/** The action with each photo as `ref` makes it. */
+function withActionPhotos(
+  action: CorrectiveAction,
+  ref: (photo: unknown) => PhotoRef | null,
+): CorrectiveAction {
+  return { ...action, beforePhoto: ref(action.beforePhoto), afterPhoto: ref(action.afterPhoto) };
+}
+
+/** The draft with each answer's photo as `ref` makes it. */
+function withDraftPhotos(draft: ActiveAudit, ref: (photo: unknown) => PhotoRef | null): ActiveAudit {
+  const answers: Record<string, Answer> = Object.create(null);
+  for (const qid of Object.keys(draft.answers)) {
+    const answer = draft.answers[qid];
+    answers[qid] = answer && typeof answer === "object" ? { ...answer, photo: ref(answer.photo) } : answer;
+  }
+  return { ...draft, answers };
+}
 
 /**
  * The entries of a copy of `state`; every photo must already be stored. A generator that yields
@@ -109,8 +121,8 @@ function* buildCopy(access: StoreAccess, state: AppState, reason: CopyReason, ta
   const id = `${takenAt.toString(36)}-${randomBase36(6)}`;
   const prefix = `${COPY_KEY_PREFIX}${id}`;
   const photoKeys = new Set<string>();
-  const ref = (photo: string | null) => {
-    if (photo === null || photo === "") return photo;
+  const ref = (photo: unknown): PhotoRef | null => {
+    if (!isPhotoRef(photo)) return null;
     const key = access.photoKeyOf(photo);
     if (!key) throw new PhotoNotStored();
     photoKeys.add(key);
@@ -118,7 +130,7 @@ function* buildCopy(access: StoreAccess, state: AppState, reason: CopyReason, ta
   };
   const { audits, actions } = state;
   const fields = rootFields(state);
-  const draftAudit = state.draftAudit ? mapDraftPhotos(state.draftAudit, ref) : null;
+  const draftAudit = state.draftAudit ? withDraftPhotos(state.draftAudit, ref) : null;
   const puts = new Map<string, unknown>();
   let bytes = 0;
   const runKeys = { audits: [] as string[], actions: [] as string[] };
@@ -127,7 +139,8 @@ function* buildCopy(access: StoreAccess, state: AppState, reason: CopyReason, ta
     for (let i = 0; i < records.length; i += RUN) {
       const key = `${prefix}:${list === "audits" ? "a" : "c"}:${i / RUN}`;
       let run = records.slice(i, i + RUN);
-      if (list === "actions") run = (run as CorrectiveAction[]).map((action) => mapActionPhotos(action, ref));
+      if (list === "actions")
+        run = (run as CorrectiveAction[]).map((action) => withActionPhotos(action, ref));
       const value = { kind: "copyRecords", list, records: run };
       bytes += JSON.stringify(value).length;
       puts.set(key, value);
@@ -224,7 +237,9 @@ export function createSafetyCopies(store: StateStore): SafetyCopies {
     options?: ReplaceOptions,
   ): Promise<string | null> {
     for (let attempt = 0; attempt < 3; attempt++) {
-      if (!(await access.write(getState(), false, undefined, options))) return null;
+      // The save of the live state only: photos staged for the operation belong to its own write.
+      const quiet = { ownErrorMessage: options?.ownErrorMessage };
+      if (!(await access.write(getState(), false, undefined, quiet))) return null;
       const now = nowMs();
       let built: { copy: SafetyCopy; puts: Map<string, unknown> };
       try {
@@ -266,53 +281,19 @@ export function createSafetyCopies(store: StateStore): SafetyCopies {
       draftAudit: head.draftAudit,
     });
     if (!loaded.usable) return null;
-    await fillPhotos(access, loaded.state);
+    keepPhotoRefs(loaded.state);
     return loaded.state;
   }
 
-  /** Puts the photo texts back in place of their references; one that cannot be read stays marked. */
-  async function fillPhotos(access: StoreAccess, state: AppState): Promise<void> {
-    const keys = new Set<string>();
-    const keyOf = (photo: unknown) => (isPhotoRef(photo) ? photo.photoKey : null);
-    const draft = state.draftAudit;
-    for (const action of state.actions) {
-      for (const photo of [action.beforePhoto, action.afterPhoto] as unknown[]) {
-        const key = keyOf(photo);
-        if (key) keys.add(key);
-      }
-    }
-    for (const answer of Object.values(draft?.answers ?? {})) {
-      const key = keyOf(answer.photo as unknown);
-      if (key) keys.add(key);
-    }
-    // Photos the live state shows are known already; only the others are read.
-    const texts = access.knownPhotos();
-    const list = [...keys].filter((key) => !texts.has(key));
-    const outcomes = await access.storage.getMany(list);
-    await Promise.all(
-      list.map(async (key, i) => {
-        const outcome = outcomes[i];
-        if (!outcome?.ok) return;
-        try {
-          const text = await decodePhoto(outcome.value);
-          texts.set(key, text);
-          access.knowPhoto(text, key);
-        } catch {
-          // Stays a marked reference: shown as absent, the entry kept.
-        }
-      }),
-    );
-    const text = (photo: unknown): string | null => {
-      const key = keyOf(photo);
-      if (!key) return typeof photo === "string" ? photo : null;
-      return texts.get(key) ?? `${UNREADABLE_PHOTO_PREFIX}${key}`;
-    };
-    state.actions = state.actions.map((action) =>
-      mapActionPhotos(action, (photo) => text(photo)),
-    ) as CorrectiveAction[];
-    if (draft) {
-      state.draftAudit = mapDraftPhotos(draft, (photo) => text(photo)) as ActiveAudit;
-    }
+  /**
+   * A copy holds its photos as references, the form of the live state: they stay as they are, each
+   * a fresh `{ photoKey }`; anything else in a photo field is no photo.
+   */
+  function keepPhotoRefs(state: AppState): void {
+    const ref = (photo: unknown): PhotoRef | null =>
+      isPhotoRef(photo) ? Object.freeze({ photoKey: photo.photoKey }) : null;
+    state.actions = state.actions.map((action) => withActionPhotos(action, ref));
+    if (state.draftAudit) state.draftAudit = withDraftPhotos(state.draftAudit, ref);
   }
 
   return {

@@ -1,6 +1,6 @@
 import { appStore, type LoadReport, SAVE_ERROR_TOAST, type StateStore } from "./persistence";
 import { appSafetyCopies, type SafetyCopies } from "./safetyCopies";
-import { setLoadPending, setState } from "./state";
+import { setState } from "./state";
 import type { AppState } from "./types";
 import { acquireWriterLock } from "./writerLock";
 
@@ -40,8 +40,8 @@ function hasProblems(report: LoadReport): boolean {
 }
 
 /**
- * Opens the store, loads the record or seeds the sample data, and shows home. Resolves once the
- * state is complete (photos are read after home is shown).
+ * Opens the store, loads the record or seeds the sample data, and shows home. No photo is read:
+ * the state holds references, and each screen reads the photos it shows.
  */
 export async function startUp(
   hooks: StartUpHooks,
@@ -104,10 +104,10 @@ export async function startUp(
     setState(outcome.state);
     // Read before any save may run: a save must know which photos the copies hold.
     if (writer) void copies?.load();
-    setLoadPending(outcome.photos);
     hooks.showHome();
     performance.mark?.("audit5s-home-shown");
-    await outcome.photos;
+    // A restore cut short in an earlier run left photos nothing refers to.
+    if (writer) await store.dropUnfinishedRestores().catch(() => {});
     if (!writer) hooks.notify({ kind: "otherWriter" });
     else if (hasProblems(outcome.report)) hooks.notify({ kind: "partial", report: outcome.report });
     return;

@@ -31,7 +31,7 @@ async function storedHistory() {
     sections: [{ id: "s1", unitId: "u1", name: "مونتاژ", owner: "مالک", checklist: [] }],
     audits: Array.from({ length: 150 }, (_, i) => anAudit({ id: `aud_${i}`, timestamp: i })),
     actions: Array.from({ length: 70 }, (_, i) =>
-      anAction({ id: `act_${i}`, beforePhoto: i % 10 === 0 ? PHOTO : null }),
+      anAction({ id: `act_${i}`, beforePhoto: i % 10 === 0 ? store.addPhoto(PHOTO) : null }),
     ),
     draftAudit: aDraft({
       checklist: [{ id: "q1", pillar: "S1", text: "?" }],
@@ -53,7 +53,6 @@ async function storedHistory() {
 
 async function reload(storage: IDBStorage): Promise<LoadOutcome> {
   const outcome = await createStateStore(storage, () => {}).loadState();
-  if (outcome.kind === "loaded") await outcome.photos;
   return outcome;
 }
 
@@ -126,7 +125,6 @@ describe("a store that lost its index or its root", () => {
     const store = createStateStore(storage, () => {});
     const outcome = await store.loadState();
     if (outcome.kind !== "loaded") throw new Error("not loaded");
-    await outcome.photos;
     expect(outcome.report.unreadAudits).toBe(1);
     const before = await keysOf(storage);
     setState(outcome.state);
@@ -154,7 +152,6 @@ describe("a store that lost its index or its root", () => {
     const store = createStateStore(storage, () => {});
     const outcome = await store.loadState();
     if (outcome.kind !== "loaded") throw new Error("not loaded");
-    await outcome.photos;
     expect(outcome.state.audits).toEqual(state.audits);
     setState(outcome.state);
     await store.saveState();

@@ -1,4 +1,6 @@
-import type { ActiveAudit, AppState, AuditRecord, CorrectiveAction } from "./types";
+import type { AppState, AuditRecord, CorrectiveAction } from "./types";
+
+export { isPhotoRef, type PhotoRef } from "./types";
 
 // What the one table holds, besides nothing else:
 //   "state_v7"            the entry read first: the small parts (auditor, units, sections, the draft,
@@ -10,6 +12,8 @@ import type { ActiveAudit, AppState, AuditRecord, CorrectiveAction } from "./typ
 //   "state_v7:p:…"        one photo (see photoCodec.ts), written once, deleted with its last reference
 //   "state_v7:kept:…"     a stored value start-up could not use, kept aside, never read or deleted
 //   "state_v7:copies"     the list of safety copies; "state_v7:copy:…" their entries (safetyCopies.ts)
+//   "state_v7:staging:…"  the photo keys a restore has written ahead of its record; deleted with the
+//                         record's write, so one left behind names photos nothing refers to
 //   "backup_status"       not part of the state: when the last backup file was saved (backup/backupStatus.ts)
 // Every save is one transaction, so the entries always describe one state.
 
@@ -17,10 +21,7 @@ export const STORE_FORMAT = 2;
 export const INDEX_KEY = "state_v7:index";
 export const KEY_PREFIX = { audits: "state_v7:a:", actions: "state_v7:c:", photo: "state_v7:p:" } as const;
 export const KEPT_KEY_PREFIX = "state_v7:kept:";
-
-export interface PhotoRef {
-  photoKey: string;
-}
+export const STAGING_KEY_PREFIX = "state_v7:staging:";
 
 export interface StoredRoot {
   storeFormat: typeof STORE_FORMAT;
@@ -48,13 +49,6 @@ export type HistoryList = "audits" | "actions";
 
 export type HistoryRecord = AuditRecord | CorrectiveAction;
 
-/** In memory, a photo that could not be read is this text plus its key: shown as absent, stored as it was. */
-export const UNREADABLE_PHOTO_PREFIX = "unreadable-photo:";
-
-export function isPhotoRef(value: unknown): value is PhotoRef {
-  return !!value && typeof value === "object" && typeof (value as PhotoRef).photoKey === "string";
-}
-
 export function isStoredRoot(value: unknown): value is StoredRoot {
   return (
     !!value &&
@@ -70,21 +64,4 @@ export function isStoredRoot(value: unknown): value is StoredRoot {
 export function rootFields(state: AppState): Record<string, unknown> {
   const { audits: _a, actions: _c, draftAudit: _d, ...fields } = state;
   return fields;
-}
-
-/** Replaces each photo of an action or a draft with what `ref` makes of it. */
-export function mapActionPhotos<P>(
-  action: CorrectiveAction,
-  ref: (photo: string | null) => P,
-): Omit<CorrectiveAction, "beforePhoto" | "afterPhoto"> & { beforePhoto: P; afterPhoto: P } {
-  return { ...action, beforePhoto: ref(action.beforePhoto), afterPhoto: ref(action.afterPhoto) };
-}
-
-export function mapDraftPhotos(draft: ActiveAudit, ref: (photo: string | null) => unknown): unknown {
-  const answers: Record<string, unknown> = Object.create(null);
-  for (const qid of Object.keys(draft.answers)) {
-    const answer = draft.answers[qid];
-    answers[qid] = answer && typeof answer === "object" ? { ...answer, photo: ref(answer.photo) } : answer;
-  }
-  return { ...draft, answers };
 }

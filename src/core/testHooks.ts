@@ -2,6 +2,7 @@ import { IDBStorage } from "./idbStorage";
 import { appStore, createStateStore } from "./persistence";
 import { appSafetyCopies, type CopyReason } from "./safetyCopies";
 import { getState } from "./state";
+import { type AppState, isPhotoRef, type PhotoRef } from "./types";
 
 // Lets browser tests and benchmarks look at the store through the app's own code, never through a
 // copy of its format: what a fresh start would load, the live state, and what each write hands over.
@@ -27,10 +28,43 @@ function sizeOf(value: unknown): { bytes: number; blobs: number } {
   return { bytes: blobs + (text?.length ?? 0), blobs };
 }
 
+/** A copy of `state` whose photo references are replaced by the photos' texts. */
+async function withPhotoTexts(state: AppState, read: (photo: PhotoRef) => Promise<string>): Promise<unknown> {
+  const text = async (photo: unknown) => {
+    if (!isPhotoRef(photo)) return photo;
+    try {
+      return await read(photo);
+    } catch {
+      return `unreadable:${photo.photoKey}`;
+    }
+  };
+  const actions = await Promise.all(
+    state.actions.map(async (a) => ({
+      ...a,
+      beforePhoto: await text(a.beforePhoto),
+      afterPhoto: await text(a.afterPhoto),
+    })),
+  );
+  let draftAudit: unknown = state.draftAudit;
+  if (state.draftAudit) {
+    const answers: Record<string, unknown> = {};
+    for (const [qid, answer] of Object.entries(state.draftAudit.answers)) {
+      answers[qid] = { ...answer, photo: await text(answer.photo) };
+    }
+    draftAudit = { ...state.draftAudit, answers };
+  }
+  return { ...state, actions, draftAudit };
+}
+
 export interface TestHooks {
-  /** The state a fresh start would load (photos read), or null when nothing usable is stored. */
+  /** The state a fresh start would load (photos read as texts), or null when nothing usable is stored. */
   readStored(): Promise<unknown>;
+  /** The live state as it is: photos as references. */
   liveState(): unknown;
+  /** The live state with each photo read as its text ("unreadable:" + key when it cannot be read). */
+  livePhotoTexts(): Promise<unknown>;
+  /** The text of the photo stored (or waiting to be) under `key`. */
+  photoText(key: string): Promise<string>;
   /** Resolves once every save asked so far has completed. */
   idle(): Promise<void>;
   /** From now on, figures of every write are collected; returns them (and clears the list). */
@@ -64,13 +98,14 @@ export function installTestHooks(): void {
       try {
         const outcome = await reader.loadState();
         if (outcome.kind !== "loaded") return null;
-        await outcome.photos;
-        return outcome.state;
+        return await withPhotoTexts(outcome.state, (photo) => reader.readPhotoText(photo));
       } finally {
         reader.storage.db?.close();
       }
     },
     liveState: () => getState(),
+    livePhotoTexts: () => withPhotoTexts(getState(), (photo) => appStore.readPhotoText(photo)),
+    photoText: (key) => appStore.readPhotoText({ photoKey: key }),
     idle: () => appStore.whenIdle(),
     takeWrites() {
       measuring = true;

@@ -5,8 +5,18 @@ export type NumericScore = 0 | 1 | 2 | 3 | 4;
 export type Score = NumericScore | "NA";
 /** Jalali date text YYYY/MM/DD with Western digits. */
 export type JalaliDateText = string;
-/** Image data-URL text that passed the photo check. */
-export type Photo = string;
+/** Image data-URL text that passed the photo check: the form a photo has in a backup file. */
+export type PhotoText = string;
+
+/**
+ * A stored photo as the running app holds it: the key of its own entry in the store. The bytes are
+ * read only where the photo is shown, printed or written to a backup file.
+ */
+export interface PhotoRef {
+  readonly photoKey: string;
+}
+
+export type Photo = PhotoRef;
 
 export interface Unit {
   id: string;
@@ -61,7 +71,8 @@ export interface AuditRecord {
 
 export type ActionStatus = "open" | "closed";
 
-export interface CorrectiveAction {
+/** `P` is how a photo is held: a reference in the app, its text in a backup file. */
+export interface CorrectiveAction<P = Photo> {
   readonly id: string;
   readonly auditId: string;
   readonly unitId: string;
@@ -76,19 +87,19 @@ export interface CorrectiveAction {
   /** Empty only in a restored file. */
   readonly deadline: JalaliDateText;
   readonly isRedTag: boolean;
-  readonly beforePhoto: Photo | null;
-  readonly afterPhoto: Photo | null;
+  readonly beforePhoto: P | null;
+  readonly afterPhoto: P | null;
   readonly resolutionNote: string;
   readonly status: ActionStatus;
   readonly createdAt: JalaliDateText;
   readonly closedAt: JalaliDateText | null;
 }
 
-export interface Answer {
+export interface Answer<P = Photo> {
   score: Score | null;
   capaEnabled: boolean;
   note: string;
-  photo: Photo | null;
+  photo: P | null;
   owner: string;
   deadline: JalaliDateText;
   isRedTag: boolean;
@@ -96,7 +107,7 @@ export interface Answer {
   existingActionId?: string | null;
 }
 
-export interface ActiveAudit {
+export interface ActiveAudit<P = Photo> {
   unitId: string;
   unitName: string;
   sectionId: string;
@@ -105,7 +116,7 @@ export interface ActiveAudit {
   dateStr: JalaliDateText;
   checklist: ChecklistQuestion[];
   prevScores: Record<string, Score>;
-  answers: Record<string, Answer>;
+  answers: Record<string, Answer<P>>;
   /** Present only when a submitted audit is being edited. */
   editingAuditId?: string;
 }
@@ -115,14 +126,14 @@ export interface ActiveAudit {
  * store finds what to write by comparing identities. The read-only types make the compiler refuse
  * an in-place change; the store also freezes what it has written.
  */
-export interface AppState {
+export interface AppState<P = Photo> {
   schemaVersion: number;
   auditorName: string;
   units: Unit[];
   sections: Section[];
   audits: readonly AuditRecord[];
-  actions: readonly CorrectiveAction[];
-  draftAudit: ActiveAudit | null;
+  actions: readonly CorrectiveAction<P>[];
+  draftAudit: ActiveAudit<P> | null;
 }
 
 export const NUMERIC_SCORES: readonly NumericScore[] = [0, 1, 2, 3, 4];
@@ -136,3 +147,7 @@ export function isScore(value: unknown): value is Score {
 }
 
 export const PILLAR_KEYS: readonly PillarKey[] = ["S1", "S2", "S3", "S4", "S5"];
+
+export function isPhotoRef(value: unknown): value is PhotoRef {
+  return !!value && typeof value === "object" && typeof (value as PhotoRef).photoKey === "string";
+}

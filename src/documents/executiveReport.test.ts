@@ -7,8 +7,9 @@ import {
   executiveScopeText,
 } from "./executiveReport";
 
-const PNG = "data:image/png;base64,iVBORw0KGgo=";
-const JPEG = "data:image/jpeg;base64,/9j/4AAQSkZJRg==";
+const PNG = { photoKey: "state_v7:p:t-2" };
+/** Stored photos, as the state holds them. */
+const JPEG = { photoKey: "state_v7:p:t-1" };
 
 function strip(html: string): string {
   return html
@@ -64,7 +65,7 @@ describe("buildExecutiveReport", () => {
         resolutionNote: "جمع شد",
         isRedTag: true,
       }),
-      anAction({ id: "c2", status: "closed", beforePhoto: "javascript:alert(1)", afterPhoto: null }),
+      anAction({ id: "c2", status: "closed", beforePhoto: "javascript:alert(1)" as never, afterPhoto: null }),
       anAction({ id: "op", status: "open", beforePhoto: PNG, afterPhoto: PNG }),
       anAction({
         id: "c3",

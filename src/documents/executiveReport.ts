@@ -102,15 +102,15 @@ function photoColumn(caption: string, kind: string, image: string): string {
 }
 
 /**
- * Block 5: the closed range actions with at least one photo that passes the check, in dataset
- * order; "" when there is none. Each photo is checked once, as its slot is made.
+ * Block 5: the closed range actions with at least one stored photo, in dataset order; "" when
+ * there is none. Each photo is checked as it is read for its slot; one that fails shows the placeholder.
  */
 function buildPhotosHtml(actions: readonly CorrectiveAction[], slots: PhotoSlots): string {
   const cards: string[] = [];
   for (const a of actions) {
     if (a.status !== "closed") continue;
-    const before = slots.slot(a.beforePhoto, BEFORE_CAPTION, PHOTO_BOX);
-    const after = slots.slot(a.afterPhoto, AFTER_CAPTION, PHOTO_BOX);
+    const before = slots.slot(a.beforePhoto, BEFORE_CAPTION, PHOTO_BOX, NO_PHOTO_TEXT);
+    const after = slots.slot(a.afterPhoto, AFTER_CAPTION, PHOTO_BOX, NO_PHOTO_TEXT);
     if (!before && !after) continue;
     const result = a.resolutionNote
       ? `<div class="exec-photo-result">نتیجه اصلاح: ${escapeHtml(a.resolutionNote)}</div>`

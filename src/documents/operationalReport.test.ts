@@ -2,8 +2,9 @@ import { describe, expect, it } from "vitest";
 import { anAction, anAudit } from "../testing/records";
 import { buildOperationalReport, collectOperationalReport, pillarValuesOf } from "./operationalReport";
 
-const JPEG = "data:image/jpeg;base64,/9j/4AAQSkZJRg==";
-const PNG = "data:image/png;base64,iVBORw0KGgo=";
+/** Stored photos, as the state holds them. */
+const JPEG = { photoKey: "state_v7:p:t-1" };
+const PNG = { photoKey: "state_v7:p:t-2" };
 
 /** The markup of one action card, by its id. */
 function card(html: string, id: string): string {
@@ -129,7 +130,7 @@ describe("buildOperationalReport", () => {
         deadline: "",
         afterPhoto: PNG,
       }),
-      anAction({ id: "a3", beforePhoto: 'data:image/jpeg;base64,"onerror=x', afterPhoto: null }),
+      anAction({ id: "a3", beforePhoto: 'data:image/jpeg;base64,"onerror=x' as never, afterPhoto: null }),
     ];
     const { html, photos } = buildOperationalReport({ audit, actions, auditorName: "مهندس رضایی" });
     // Checked photos travel beside the markup, one slot each, in document order.
@@ -155,7 +156,7 @@ describe("buildOperationalReport", () => {
     expect(second).toContain('<img data-photo-slot="1" alt="بعد از اصلاح" loading="lazy"');
     expect(strip(second)).toMatch(/قبل از اصلاح 🖼?بدون تصویر بعد از اصلاح$/);
 
-    // A photo that fails the check counts as absent: no photo row at all.
+    // Anything but a stored photo counts as absent: no photo row at all.
     expect(card(html, "a3")).not.toContain("doc-photos");
     expect(html).not.toContain("onerror");
     expect(html).not.toContain("data:image");

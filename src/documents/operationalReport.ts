@@ -156,9 +156,9 @@ function buildActionHtml(
     `<div class="doc-action-meta">مسئول: ${orDash(action.owner)} • مهلت: ` +
     `<span class="doc-deadline" style="color:${RED_600}">${deadline}</span> • ارزیابی: ${escapeHtml(getScoreLabel(action.score))}</div>`;
 
-  // Each photo is checked once; one that fails counts as absent.
-  const before = slots.slot(action.beforePhoto, "قبل از اصلاح", PHOTO_BOX);
-  const after = slots.slot(action.afterPhoto, "بعد از اصلاح", PHOTO_BOX);
+  // A stored photo is checked as it is read; one that fails shows the placeholder.
+  const before = slots.slot(action.beforePhoto, "قبل از اصلاح", PHOTO_BOX, "بدون تصویر");
+  const after = slots.slot(action.afterPhoto, "بعد از اصلاح", PHOTO_BOX, "بدون تصویر");
   const photos =
     before || after
       ? `<div class="doc-photos">` +

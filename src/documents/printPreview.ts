@@ -1,4 +1,5 @@
 import "../styles/print.css";
+import { releaseUnshownPhotos, showStoredPhotos } from "../audit/photoUrls";
 import { registerLayerCloser } from "../shell/backButton";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
@@ -51,10 +52,14 @@ export function showPrintDocument(title: string, body: string | PrintDocument): 
   document.getElementById("print-modal-title")!.textContent = title;
   const content = document.getElementById("print-report-content")!;
   content.innerHTML = doc.html;
+  // A slot becomes a stored-photo picture: its object URL is made from the stored Blob, and
+  // released when the preview closes or shows another document.
   for (const img of content.querySelectorAll<HTMLImageElement>(`img[${PHOTO_SLOT_ATTR}]`)) {
     const photo = doc.photos[Number(img.getAttribute(PHOTO_SLOT_ATTR))];
-    if (photo) img.src = photo;
+    if (photo) img.setAttribute("data-photo-key", photo.photoKey);
   }
+  showStoredPhotos(content);
+  releaseUnshownPhotos();
   openModal(PRINT_MODAL_ID);
 }
 
@@ -74,6 +79,7 @@ function unmark(): void {
 export function closePrintModal(): void {
   unmark();
   closeModal(PRINT_MODAL_ID);
+  releaseUnshownPhotos();
 }
 
 /** Prints through the host bridge when there is one, else the system dialog; never waits for either. */

@@ -1,5 +1,6 @@
 import "../styles/storage.css";
 import { getBackupStatus, onBackupStatusChange } from "../backup/backupStatus";
+import { appStore } from "../core/persistence";
 import { appSafetyCopies } from "../core/safetyCopies";
 import { getPersistAnswer } from "../core/startup";
 import { getState } from "../core/state";
@@ -8,10 +9,10 @@ import { showToast } from "../shell/toast";
 import {
   buildStorageCardHtml,
   copyFiguresOf,
+  distinctPhotosOf,
   MSG_PERSIST_GRANTED,
   MSG_PERSIST_REFUSED,
   MSG_PERSIST_UNSUPPORTED,
-  photoFiguresOf,
   type StorageFigures,
 } from "./storageCardView";
 
@@ -28,13 +29,18 @@ let estimate: { usage: number | null; quota: number | null } = { usage: null, qu
 /** Drops an estimate that comes back after a newer one was asked for. */
 let estimateRun = 0;
 
+/** Photo bytes as last counted, for the photos of that count (same list, same figure). */
+let photoBytes: { of: readonly unknown[]; bytes: number } | null = null;
+let photoRun = 0;
+
 function figures(): StorageFigures {
-  const photos = photoFiguresOf(getState());
+  const photos = distinctPhotosOf(getState());
+  const state = getState();
   return {
     ...estimate,
     persisted: askedAnswer ?? getPersistAnswer(),
-    photoCount: photos.count,
-    photoBytes: photos.bytes,
+    photoCount: photos.length,
+    photoBytes: photoBytes?.of === state.actions ? photoBytes.bytes : null,
     ...copyFiguresOf(appSafetyCopies.list()),
     lastBackupAt: getBackupStatus()?.lastSavedAt,
     asking,
@@ -59,11 +65,22 @@ async function refreshEstimate(): Promise<void> {
   draw();
 }
 
+/** Sizes come from the store's entries (their Blob handles, not their bytes). */
+async function refreshPhotoBytes(): Promise<void> {
+  const run = ++photoRun;
+  const state = getState();
+  const bytes = await appStore.photoBytes(distinctPhotosOf(state));
+  if (run !== photoRun) return;
+  photoBytes = { of: state.actions, bytes };
+  draw();
+}
+
 /** Draws the card into `container` with what is known now, then asks the browser for the space figures. */
 export function renderStorageCard(container: HTMLElement): void {
   slot = container;
   draw();
   void refreshEstimate();
+  void refreshPhotoBytes();
 }
 
 export async function requestPersistentStorage(): Promise<void> {

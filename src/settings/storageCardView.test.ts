@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { UNREADABLE_PHOTO_PREFIX } from "../core/storedLayout";
+import type { PhotoRef } from "../core/types";
 import { aDraft, anAction, anAnswer } from "../testing/records";
 import {
   ASK_PERSIST_LABEL,
   buildStorageCardHtml,
+  distinctPhotosOf,
   formatBytes,
   formatMoment,
-  photoFiguresOf,
   type StorageFigures,
 } from "./storageCardView";
 
@@ -30,21 +30,23 @@ it("formatMoment gives the local Jalali date and time", () => {
   expect(formatMoment(new Date(2026, 10, 22, 9, 5).getTime())).toBe("1405/09/01 09:05");
 });
 
-describe("photoFiguresOf", () => {
-  const a = "data:image/jpeg;base64,AAAA"; // 3 bytes
-  const b = "data:image/png;base64,AAAAAAA="; // 5 bytes
-  it("counts each distinct photo once, as the store keeps it, and leaves out unreadable ones", () => {
+describe("distinctPhotosOf", () => {
+  const a: PhotoRef = { photoKey: "state_v7:p:a" };
+  const b: PhotoRef = { photoKey: "state_v7:p:b" };
+  it("lists each stored photo once, whatever refers to it", () => {
     const state = {
       actions: [
         anAction({ id: "c1", beforePhoto: a, afterPhoto: b }),
-        anAction({ id: "c2", beforePhoto: a, afterPhoto: `${UNREADABLE_PHOTO_PREFIX}state_v7:p:x` }),
+        anAction({ id: "c2", beforePhoto: { ...a }, afterPhoto: null }),
       ],
-      draftAudit: aDraft({ answers: { q1: anAnswer({ photo: b }), q2: anAnswer({ photo: null }) } }),
+      draftAudit: aDraft<PhotoRef>({
+        answers: { q1: anAnswer({ photo: b }), q2: anAnswer<PhotoRef>({ photo: null }) },
+      }),
     };
-    expect(photoFiguresOf(state)).toEqual({ count: 2, bytes: 8 });
+    expect(distinctPhotosOf(state)).toEqual([a, b]);
   });
-  it("is zero without photos", () => {
-    expect(photoFiguresOf({ actions: [], draftAudit: null })).toEqual({ count: 0, bytes: 0 });
+  it("is empty without photos", () => {
+    expect(distinctPhotosOf({ actions: [], draftAudit: null })).toEqual([]);
   });
 });
 

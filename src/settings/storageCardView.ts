@@ -2,9 +2,7 @@
 
 import { JalaliEngine } from "../calendar/jalali";
 import { ltrHtml } from "../core/ltr";
-import { photoStoredBytes } from "../core/photoCodec";
-import { UNREADABLE_PHOTO_PREFIX } from "../core/storedLayout";
-import type { AppState } from "../core/types";
+import { type AppState, isPhotoRef, type PhotoRef } from "../core/types";
 
 export const STORAGE_CARD_TITLE = "فضای ذخیره\u200Cسازی دستگاه";
 export const ASK_PERSIST_LABEL = "درخواست دوباره ماندگاری";
@@ -21,7 +19,8 @@ export interface StorageFigures {
   /** The browser's answer to the request for persistent storage; null while unknown. */
   persisted: boolean | null;
   photoCount: number;
-  photoBytes: number;
+  /** Null while the store has not said yet. */
+  photoBytes: number | null;
   /** The kept safety copies and what their records hold beside the live data (their photos are shared). */
   copyCount: number;
   copyBytes: number;
@@ -31,25 +30,18 @@ export interface StorageFigures {
   asking: boolean;
 }
 
-/** Distinct photos of the state (each is stored once) and the bytes the store keeps for them. */
-export function photoFiguresOf(state: Pick<AppState, "actions" | "draftAudit">): {
-  count: number;
-  bytes: number;
-} {
-  const photos = new Set<string>();
+/** Distinct photos of the state: each is stored once, whatever refers to it. */
+export function distinctPhotosOf(state: Pick<AppState, "actions" | "draftAudit">): PhotoRef[] {
+  const photos = new Map<string, PhotoRef>();
   const add = (photo: unknown) => {
-    if (typeof photo === "string" && photo !== "" && !photo.startsWith(UNREADABLE_PHOTO_PREFIX)) {
-      photos.add(photo);
-    }
+    if (isPhotoRef(photo)) photos.set(photo.photoKey, photo);
   };
   for (const action of state.actions) {
     add(action.beforePhoto);
     add(action.afterPhoto);
   }
   for (const answer of Object.values(state.draftAudit?.answers ?? {})) add(answer?.photo);
-  let bytes = 0;
-  for (const photo of photos) bytes += photoStoredBytes(photo);
-  return { count: photos.size, bytes };
+  return [...photos.values()];
 }
 
 export function copyFiguresOf(copies: readonly { bytes: number }[]): {
@@ -107,7 +99,10 @@ export function buildStorageCardHtml(f: StorageFigures): string {
       : `<p class="storage-hint">اگر فضای گوشی کم شود، مرورگر ممکن است داده\u200Cهای برنامه\u200Cای را که ماندگار نیست پاک کند. فایل پشتیبان را از یاد نبرید.</p>
       <button type="button" id="storage-persist-btn" class="btn storage-persist-btn btn-block" data-action="requestPersistentStorage"${f.asking ? ' disabled aria-busy="true"' : ""}>${ASK_PERSIST_LABEL}</button>`;
 
-  const photos = `${ltrHtml(f.photoCount)} عکس، ${ltrHtml(formatBytes(f.photoBytes))}`;
+  const photos =
+    f.photoBytes === null
+      ? `${ltrHtml(f.photoCount)} عکس`
+      : `${ltrHtml(f.photoCount)} عکس، ${ltrHtml(formatBytes(f.photoBytes))}`;
   const backup =
     f.lastBackupAt === undefined
       ? UNKNOWN

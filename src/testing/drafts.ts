@@ -1,4 +1,4 @@
-import type { ActiveAudit, Answer, ChecklistQuestion, Score } from "../core/types";
+import type { ActiveAudit, Answer, ChecklistQuestion, Photo, Score } from "../core/types";
 import { aDraft, anAnswer } from "./records";
 
 // Audits that more than one test file builds the same way. Never imported by the app.
@@ -28,6 +28,6 @@ export function assemblyAudit(
 }
 
 /** An audit of «تولید ← انبار» by مهندس رضایی, the section's owner. */
-export function warehouseDraft(overrides: Partial<ActiveAudit> = {}): ActiveAudit {
-  return aDraft({ unitName: "تولید", sectionName: "انبار", owner: "مهندس رضایی", ...overrides });
+export function warehouseDraft<P = Photo>(overrides: Partial<ActiveAudit<P>> = {}): ActiveAudit<P> {
+  return aDraft<P>({ unitName: "تولید", sectionName: "انبار", owner: "مهندس رضایی", ...overrides });
 }

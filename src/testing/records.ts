@@ -1,9 +1,10 @@
-import type { ActiveAudit, Answer, AuditRecord, CorrectiveAction } from "../core/types";
+import type { ActiveAudit, Answer, AuditRecord, CorrectiveAction, Photo } from "../core/types";
 
 // Record builders shared by unit tests, browser tests and benchmarks: a plain, valid record,
-// with each test naming only the fields it is about. Never imported by the app.
+// with each test naming only the fields it is about. Never imported by the app. A photo is whatever
+// the test gives: a reference for the app's own records, a text for a seeded file or an older form.
 
-export function anAction(overrides: Partial<CorrectiveAction> = {}): CorrectiveAction {
+export function anAction<P = Photo>(overrides: Partial<CorrectiveAction<P>> = {}): CorrectiveAction<P> {
   return {
     id: "act_1",
     auditId: "aud_1",
@@ -28,7 +29,7 @@ export function anAction(overrides: Partial<CorrectiveAction> = {}): CorrectiveA
   };
 }
 
-export function anAnswer(overrides: Partial<Answer> = {}): Answer {
+export function anAnswer<P = Photo>(overrides: Partial<Answer<P>> = {}): Answer<P> {
   return {
     score: null,
     capaEnabled: false,
@@ -62,7 +63,7 @@ export function anAudit(overrides: Partial<AuditRecord> = {}): AuditRecord {
 }
 
 /** An audit in progress, as the draft slot holds it. */
-export function aDraft(overrides: Partial<ActiveAudit> = {}): ActiveAudit {
+export function aDraft<P = Photo>(overrides: Partial<ActiveAudit<P>> = {}): ActiveAudit<P> {
   return {
     unitId: "u1",
     unitName: "واحد تولید",
