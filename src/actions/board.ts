@@ -3,12 +3,9 @@ import { releaseUnshownPhotosSoon, showStoredPhotos } from "../audit/photoUrls";
 import { getState } from "../core/state";
 import type { CorrectiveAction } from "../core/types";
 import { hasAction, onAction } from "../shell/dispatch";
-import {
-  type ActionFilter,
-  getActiveActionFilter,
-  registerTabRenderer,
-  setActiveActionFilter,
-} from "../shell/tabs";
+import { onRedraw } from "../shell/screens";
+import { registerTabRenderer, type TabParams } from "../shell/tabs";
+import { type ActionFilter, getActiveActionFilter, setActiveActionFilter } from "./boardFilter";
 import {
   ACTION_FILTERS,
   ALL_CHOICE,
@@ -276,7 +273,8 @@ function placeChildren(list: HTMLElement, nodes: readonly HTMLElement[]): void {
   }
 }
 
-function renderActionsTab(): void {
+function renderActionsTab(params?: TabParams): void {
+  if (isActionFilter(params?.filter)) setActiveActionFilter(params.filter);
   // Entering the tab starts at the first page again.
   shownSelection = "";
   populateActionFilters();
@@ -291,4 +289,5 @@ export function installActionsBoard(): void {
   });
   onAction("onActionUnitFilterChange", () => onActionUnitFilterChange(true));
   onAction("renderActions", () => renderActions());
+  onRedraw("actionsList", renderActions);
 }

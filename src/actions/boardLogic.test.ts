@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CorrectiveAction, Section, Unit } from "../core/types";
-import type { ActionFilter } from "../shell/tabs";
 import { anAction } from "../testing/records";
+import type { ActionFilter } from "./boardFilter";
 import {
   ALL_SECTIONS_TEXT,
   ALL_UNITS_TEXT,

@@ -4,7 +4,7 @@
 import { JalaliEngine } from "../calendar/jalali";
 import { isActionOpen } from "../core/actionStatus";
 import type { AppState, CorrectiveAction, Section, Unit } from "../core/types";
-import type { ActionFilter } from "../shell/tabs";
+import type { ActionFilter } from "./boardFilter";
 import { isActionOverdueOn } from "./overdue";
 
 /** Value of the "every unit" / "every section" option of the two selects. */

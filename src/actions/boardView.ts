@@ -23,7 +23,7 @@ import {
   WHITE,
 } from "../core/palette";
 import { type CorrectiveAction, isPhotoRef } from "../core/types";
-import type { ActionFilter } from "../shell/tabs";
+import type { ActionFilter } from "./boardFilter";
 import { ACTION_FILTERS, FILTER_LABELS, type SelectOption } from "./boardLogic";
 
 export const EMPTY_BOARD_TEXT = "موردی در این فیلتر وجود ندارد.";

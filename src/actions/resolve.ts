@@ -10,8 +10,8 @@ import { registerLayerCloser } from "../shell/backButton";
 import { updateActionBadge } from "../shell/badge";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
+import { redraw } from "../shell/screens";
 import { showToast } from "../shell/toast";
-import { renderActions } from "./board";
 import {
   applyResolve,
   MSG_RESOLVE_PHOTO_FAILED,
@@ -139,7 +139,7 @@ export async function submitResolveAction(): Promise<void> {
   const saved = saveState();
   // Ends this session first: a second tap already queued finds no action and does nothing.
   closeResolveActionModal();
-  renderActions();
+  redraw("actionsList");
   updateActionBadge();
   if (await saved) showToast(outcome.message, "success");
 }

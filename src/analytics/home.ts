@@ -1,5 +1,4 @@
 import "../styles/home.css";
-import { renderBackupReminder } from "../backup/backupReminder";
 import { JalaliEngine } from "../calendar/jalali";
 import { getScoreSemantic } from "../checklist/pillars";
 import { escapeHtml } from "../core/escape";
@@ -7,6 +6,7 @@ import { placeHtml } from "../core/ltr";
 import { EMERALD_700, RED_600, WHITE } from "../core/palette";
 import { getState } from "../core/state";
 import type { AuditRecord } from "../core/types";
+import { onRedraw, redraw } from "../shell/screens";
 import { registerTabRenderer } from "../shell/tabs";
 import { type AuditPlan, buildAuditPlan } from "./auditPlan";
 import {
@@ -182,7 +182,7 @@ export function renderHome(): void {
   document.getElementById("draft-banner-section")!.innerHTML = draft
     ? placeHtml(draft.unitName, draft.sectionName)
     : "";
-  renderBackupReminder();
+  redraw("homeBackupReminder");
 
   const figures = computeHomeFigures(state, today);
   document.getElementById("hero-score-ring")!.innerHTML = buildHeroScoreRing(figures.averageScore);
@@ -199,4 +199,5 @@ export function renderHome(): void {
 
 export function installHome(): void {
   registerTabRenderer("home", renderHome);
+  onRedraw("home", renderHome);
 }

@@ -1,10 +1,7 @@
 import "../styles/reports.css";
 import { collectRepeatFindings, questionTextOf } from "../audit/repeatFindings";
-import { editExistingAudit } from "../audit/review";
 import { computeAggregatePillarAverages } from "../audit/scoring";
-import { openDraftWarningModal } from "../audit/start";
 import { buildEditAudit } from "../audit/submission";
-import { toastWithUndo } from "../backup/safetyUndo";
 import { openJalaliPicker } from "../calendar/datePicker";
 import { JalaliEngine } from "../calendar/jalali";
 import { placeHtml } from "../core/ltr";
@@ -12,12 +9,12 @@ import { saveState } from "../core/persistence";
 import { appSafetyCopies } from "../core/safetyCopies";
 import { getState } from "../core/state";
 import type { AuditRecord } from "../core/types";
-import { openOperationalPdfModal } from "../documents/operationalPdf";
 import { registerLayerCloser } from "../shell/backButton";
 import { updateActionBadge } from "../shell/badge";
 import { openConfirmModal } from "../shell/confirm";
 import { hasAction, onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
+import { showScreen } from "../shell/screens";
 import { registerTabRenderer, renderActiveTab } from "../shell/tabs";
 import { showToast } from "../shell/toast";
 import {
@@ -34,7 +31,14 @@ import {
   presetBounds,
   rankSections,
 } from "./reportData";
-import { getReportDataset, getReportFilter, getReportPeriod, setReportPeriod } from "./reportFilter";
+import {
+  type ChosenPlace,
+  getReportDataset,
+  getReportFilter,
+  getReportPeriod,
+  setReportPeriod,
+  setReportPlace,
+} from "./reportFilter";
 import {
   buildArchiveDetailBodyHtml,
   buildArchiveDetailModalHtml,
@@ -64,6 +68,17 @@ function field<T extends HTMLElement>(id: string): T {
 
 function selectValue(id: string): string {
   return (document.getElementById(id) as HTMLSelectElement | null)?.value || ALL_PLACES;
+}
+
+function chosenPlace(id: string): ChosenPlace {
+  const value = selectValue(id);
+  if (value === ALL_PLACES) return { id: value, text: null };
+  return { id: value, text: field<HTMLSelectElement>(id).selectedOptions[0]?.text ?? null };
+}
+
+/** Hands the place as the two selects stand now to the filter the tab and the documents read. */
+function notePlaceChoice(): void {
+  setReportPlace(chosenPlace("report-unit-select"), chosenPlace("report-section-select"));
 }
 
 function ensureFrame(): boolean {
@@ -96,7 +111,13 @@ export function onReportUnitChange(shouldRender = true): void {
   const unitId = selectValue("report-unit-select");
   const sections = getState().sections.filter((s) => unitId === ALL_PLACES || s.unitId === unitId);
   fillSelect(field<HTMLSelectElement>("report-section-select"), REPORT_ALL_SECTIONS_TEXT, sections);
+  notePlaceChoice();
   if (shouldRender) renderReports();
+}
+
+export function onReportSectionChange(): void {
+  notePlaceChoice();
+  renderReports();
 }
 
 export function updateReportDateLabels(): void {
@@ -346,7 +367,9 @@ async function confirmAuditDeletion(auditId: string): Promise<void> {
   archiveKeepRows = archiveShown;
   renderActiveTab();
   updateActionBadge();
-  if (copyId) toastWithUndo(MSG_AUDIT_DELETED, "info", copyId);
+  if (copyId) {
+    showToast(MSG_AUDIT_DELETED, "info", { undo: () => void showScreen("restoreSafetyCopy", copyId) });
+  }
 }
 
 /**
@@ -359,14 +382,14 @@ export function editAuditFromArchive(auditId: string): void {
   const draft = state.draftAudit;
   // An edit that cannot start (unknown id, no questions) says so, or not, without touching the draft.
   if (!draft || !buildEditAudit(state, auditId).ok) {
-    editExistingAudit(auditId);
+    showScreen("editAudit", auditId);
     return;
   }
-  openDraftWarningModal(draft, DRAFT_DISCARD_FOR_EDIT_TEXT, () => {
+  showScreen("draftWarning", draft, DRAFT_DISCARD_FOR_EDIT_TEXT, () => {
     getState().draftAudit = null;
     void saveState();
     renderActiveTab();
-    editExistingAudit(auditId);
+    showScreen("editAudit", auditId);
   });
 }
 
@@ -378,7 +401,7 @@ export function installReports(): void {
   onAction("setReportTimePreset", (el) => setReportTimePreset(el.dataset.preset ?? "all"));
   onAction("openReportDatePicker", (el) => openReportDatePicker(el.dataset.which === "to" ? "to" : "from"));
   onAction("onReportUnitChange", () => onReportUnitChange(true));
-  onAction("renderReports", () => renderReports());
+  onAction("onReportSectionChange", () => onReportSectionChange());
   onAction("openArchiveDetailModal", (el) => {
     if (el.dataset.auditId) openArchiveDetailModal(el.dataset.auditId);
   });
@@ -391,7 +414,7 @@ export function installReports(): void {
   });
   onAction("archiveDetailPdf", (el) => {
     closeArchiveDetailModal();
-    if (el.dataset.auditId) openOperationalPdfModal(el.dataset.auditId);
+    if (el.dataset.auditId) showScreen("auditReport", el.dataset.auditId);
   });
   onAction("archiveDetailDelete", (el) => {
     closeArchiveDetailModal();

@@ -56,7 +56,7 @@ export function buildReportsFrameHtml(): string {
       <div class="report-bounds">${bound("from", "از تاریخ (شمسی)")}${bound("to", "تا تاریخ (شمسی)")}</div>
       <div class="report-place">
         <select id="report-unit-select" aria-label="واحد" data-change="onReportUnitChange"></select>
-        <select id="report-section-select" aria-label="بخش" data-change="renderReports"></select>
+        <select id="report-section-select" aria-label="بخش" data-change="onReportSectionChange"></select>
       </div>
     </section>
 

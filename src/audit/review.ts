@@ -1,11 +1,10 @@
 import "../styles/review.css";
-import { renderHome } from "../analytics/home";
 import { saveState } from "../core/persistence";
 import { getState } from "../core/state";
-import { openOperationalPdfModal } from "../documents/operationalPdf";
 import { updateActionBadge } from "../shell/badge";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
+import { redraw, registerScreen, showScreen } from "../shell/screens";
 import { getActiveTab, renderActiveTab } from "../shell/tabs";
 import { showToast } from "../shell/toast";
 import { buildReviewBodyHtml, buildReviewModalHtml, buildReviewSubtitleHtml } from "./reviewView";
@@ -58,10 +57,10 @@ export function confirmAndSubmitAudit(): void {
   clearAuditSheet();
   // The reports tab shows the archive; every other case shows the figures of home.
   if (getActiveTab() === "reports") renderActiveTab();
-  else renderHome();
+  else redraw("home");
   updateActionBadge();
   showToast(outcome.message, "success");
-  openOperationalPdfModal(outcome.auditId);
+  showScreen("auditReport", outcome.auditId);
 }
 
 /** Puts a stored audit on the sheet. The draft slot takes it only at the first change or on leaving. */
@@ -84,4 +83,5 @@ export function installReview(): void {
   onAction("editExistingAudit", (el) => {
     if (el.dataset.auditId) editExistingAudit(el.dataset.auditId);
   });
+  registerScreen("editAudit", editExistingAudit);
 }

@@ -1,5 +1,4 @@
 import "../styles/audit.css";
-import { renderHome } from "../analytics/home";
 import { openJalaliPicker } from "../calendar/datePicker";
 import { JalaliEngine } from "../calendar/jalali";
 import { escapeHtml } from "../core/escape";
@@ -10,6 +9,7 @@ import { registerAuditSheetExit } from "../shell/backButton";
 import { openConfirmModal } from "../shell/confirm";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
+import { redraw, registerScreen } from "../shell/screens";
 import { showToast } from "../shell/toast";
 import { discardDraft, getCurrentAudit, setCurrentAudit } from "./session";
 import { clearAuditSheet, renderSinglePageAudit } from "./sheet";
@@ -129,7 +129,7 @@ export function openNewAuditModal(discardExistingDraft = false, chosenSectionId?
   if (discardExistingDraft && state.draftAudit) {
     discardDraft(state);
     void saveState();
-    renderHome();
+    redraw("home");
   }
   if (!canOpenStartSheet(state)) {
     showToast(MSG_NO_ORGANISATION, "error");
@@ -242,7 +242,7 @@ export function discardDraftAudit(): void {
   openConfirmModal("حذف پیش\u200Cنویس", "آیا ممیزی ناتمام حذف شود؟", () => {
     discardDraft(getState());
     void saveState();
-    renderHome();
+    redraw("home");
     showToast(MSG_DRAFT_DISCARDED, "info");
   });
 }
@@ -256,7 +256,7 @@ export function exitAuditOverlay(): void {
   }
   closeModal("audit-overlay");
   clearAuditSheet();
-  renderHome();
+  redraw("home");
   // Said only once it is true; a failed save shows its own error instead.
   void saved.then((ok) => ok && showToast(MSG_DRAFT_SAVED, "info"));
 }
@@ -288,4 +288,5 @@ export function installAuditStart(): void {
   onAction("openStartAuditDatePicker", () => openStartAuditDatePicker());
   onAction("confirmStartAudit", () => confirmStartAudit());
   registerAuditSheetExit(exitAuditOverlay);
+  registerScreen("draftWarning", openDraftWarningModal);
 }

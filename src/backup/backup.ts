@@ -11,6 +11,7 @@ import { getDefaultData } from "../seed/sampleData";
 import { updateActionBadge } from "../shell/badge";
 import { openConfirmModal } from "../shell/confirm";
 import { onAction } from "../shell/dispatch";
+import { onRedraw, registerScreen } from "../shell/screens";
 import { switchTab } from "../shell/tabs";
 import { showToast } from "../shell/toast";
 import { BACKUP_MIME_TYPE, backupFileName, backupTextPieces } from "./backupFile";
@@ -34,7 +35,7 @@ import { restoreSafetyCopyNow, toastWithUndo } from "./safetyUndo";
 import { validateAndSanitizeBackupInSlices } from "./validateBackup";
 
 // The backup card of the settings tab: export the whole record as a JSON file, restore it from one,
-// or go back to the sample data. The settings tab owns the card's place and calls renderBackupCard.
+// or go back to the sample data. The settings tab owns the card's place and has it drawn through the shell.
 
 export const BACKUP_CARD_TITLE = "پشتیبان\u200Cگیری آفلاین (IndexedDB)";
 const FILE_INPUT_ID = "backup-file-input";
@@ -297,6 +298,8 @@ export function installBackup(): void {
     if (el.dataset.copyId) requestRestoreSafetyCopy(el.dataset.copyId);
   });
   appSafetyCopies.onChange(drawCopies);
+  onRedraw("settingsBackupCard", renderBackupCard);
+  registerScreen("restoreSafetyCopy", restoreSafetyCopyNow);
   installBackupReminder();
   installMerge();
 }

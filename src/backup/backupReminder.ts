@@ -3,12 +3,13 @@ import { nowMs } from "../core/clock";
 import { ltrHtml } from "../core/ltr";
 import { getState } from "../core/state";
 import { onAction } from "../shell/dispatch";
+import { onRedraw } from "../shell/screens";
 import { switchTab } from "../shell/tabs";
 import { getBackupStatus, hideBackupReminder, onBackupStatusChange } from "./backupStatus";
 import { type BackupReminder, backupReminderOf, HIDE_FOR_DAYS } from "./backupStatusLogic";
 
 // The calm reminder on home when no backup file was saved for a while and audits came in since.
-// Home owns the place (#home-backup-reminder) and calls renderBackupReminder on every render.
+// Home owns the place (#home-backup-reminder) and has it redrawn through the shell on every render.
 
 const REMINDER_ID = "home-backup-reminder";
 
@@ -56,4 +57,5 @@ export function installBackupReminder(): void {
   onAction("openBackupFromReminder", () => openBackupCard());
   onAction("dismissBackupReminder", () => void hideBackupReminder());
   onBackupStatusChange(renderBackupReminder);
+  onRedraw("homeBackupReminder", renderBackupReminder);
 }

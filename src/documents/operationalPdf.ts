@@ -1,5 +1,6 @@
 import { getState } from "../core/state";
 import { onAction } from "../shell/dispatch";
+import { registerScreen } from "../shell/screens";
 import {
   buildOperationalReport,
   collectOperationalReport,
@@ -16,6 +17,7 @@ export function openOperationalPdfModal(auditId: string): void {
 }
 
 export function installOperationalReport(): void {
+  registerScreen("auditReport", openOperationalPdfModal);
   onAction("openOperationalPdfModal", (el) => {
     if (el.dataset.auditId) openOperationalPdfModal(el.dataset.auditId);
   });

@@ -4,7 +4,8 @@ import { getState } from "../core/state";
 import type { AppState } from "../core/types";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
-import { showToast } from "../shell/toast";
+import { redraw } from "../shell/screens";
+import { showToast, toastOnceSaved } from "../shell/toast";
 import {
   buildChecklistItemsHtml,
   buildChecklistModalHtml,
@@ -20,7 +21,6 @@ import {
   removedQuestions,
   restoreQuestions,
 } from "./checklistLogic";
-import { renderSettings, toastOnceSaved } from "./settings";
 
 const MODAL_ID = "section-checklist-modal";
 
@@ -78,7 +78,7 @@ export function addQuestionToSection(): void {
   text.value = "";
   const saved = saveState();
   renderSectionChecklistItems();
-  renderSettings();
+  redraw("settings");
   void toastOnceSaved(saved, outcome.message ?? undefined, "success");
 }
 
@@ -101,7 +101,7 @@ export function deleteSectionQuestion(questionId: string): void {
   applyChecklistChange(state, outcome);
   void saveState();
   renderSectionChecklistItems();
-  renderSettings();
+  redraw("settings");
   if (removed.length > 0) {
     showToast(MSG_QUESTION_DELETED, "info", { undo: () => undoQuestionDeletion(sectionId, removed) });
   }
@@ -114,7 +114,7 @@ function undoQuestionDeletion(sectionId: string, removed: readonly RemovedQuesti
   applyChecklistChange(state, outcome);
   const saved = saveState();
   if (editingChecklistSectionId === sectionId) renderSectionChecklistItems();
-  renderSettings();
+  redraw("settings");
   void toastOnceSaved(saved, outcome.message ?? undefined, "success");
 }
 

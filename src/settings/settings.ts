@@ -1,7 +1,5 @@
 import "../styles/settings.css";
 import { getCurrentAudit, setCurrentAudit } from "../audit/session";
-import { renderBackupCard } from "../backup/backup";
-import { toastWithUndo } from "../backup/safetyUndo";
 import { nowMs } from "../core/clock";
 import { saveState } from "../core/persistence";
 import { appSafetyCopies } from "../core/safetyCopies";
@@ -9,8 +7,9 @@ import { getState } from "../core/state";
 import { openConfirmModal } from "../shell/confirm";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
+import { onRedraw, redraw, showScreen } from "../shell/screens";
 import { registerTabRenderer, updateHeaderSubtitle } from "../shell/tabs";
-import { showToast, type ToastType } from "../shell/toast";
+import { showToast, toastOnceSaved } from "../shell/toast";
 import { type AuditFrequency, auditFrequencyOf } from "./auditFrequency";
 import { measureBlocks, renderBlocks } from "./sectionBlocks";
 import {
@@ -67,11 +66,6 @@ function commitOutcome(outcome: OrgOutcome): Promise<boolean> | null {
   return saveState();
 }
 
-/** A message that something was done waits for the store; a failed write shows its own error. */
-export async function toastOnceSaved(saved: Promise<boolean>, message: string | undefined, type: ToastType) {
-  if ((await saved) && message) showToast(message, type);
-}
-
 /** Redraws the tab in place: the section cards on screen stay where they are. */
 export function renderSettings(): void {
   drawSettings(true);
@@ -85,7 +79,7 @@ function drawSettings(keepPlace: boolean): void {
   // The frame is drawn once, so typed but unsent fields and the slots mounted into it survive redraws.
   if (!panel.querySelector("#settings-auditor-name")) {
     panel.innerHTML = buildSettingsFrameHtml();
-    renderBackupCard(field("settings-backup-slot"));
+    redraw("settingsBackupCard", field("settings-backup-slot"));
   }
   // Read before anything is written, while the layout is still clean.
   const sectionsList = field("settings-sections-list");
@@ -164,7 +158,9 @@ async function deleteWithCopy(reason: "deleteUnit" | "deleteSection", outcomeOf:
   });
   if (!copyId && getCurrentAudit() !== sheetAudit) setCurrentAudit(sheetAudit);
   renderSettings();
-  if (copyId && message) toastWithUndo(message, "info", copyId);
+  if (copyId && message) {
+    showToast(message, "info", { undo: () => void showScreen("restoreSafetyCopy", copyId) });
+  }
 }
 
 export function deleteUnit(unitId: string): void {
@@ -237,6 +233,7 @@ export function saveEditOrgModal(): void {
 export function installSettings(): void {
   document.getElementById(EDIT_ID)!.innerHTML = buildEditOrgModalHtml();
   registerTabRenderer("settings", () => drawSettings(false));
+  onRedraw("settings", renderSettings);
   installStorageCard();
   onAction("saveAuditorName", () => void saveAuditorName());
   onAction("addUnitFromSettings", () => addUnitFromSettings());

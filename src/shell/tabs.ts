@@ -3,7 +3,10 @@ import { updateActionBadge } from "./badge";
 import { onAction } from "./dispatch";
 
 export type TabKey = "home" | "actions" | "reports" | "settings";
-export type ActionFilter = "all" | "open" | "overdue" | "closed";
+/** What a link into a tab carries (`data-filter` of a switchTab button); the tab's screen reads it. */
+export interface TabParams {
+  filter?: string;
+}
 
 export const TAB_KEYS: readonly TabKey[] = ["home", "actions", "reports", "settings"];
 
@@ -17,24 +20,16 @@ export const TAB_TITLES: Record<TabKey, string> = {
 const DEFAULT_SUBTITLE = "دستیار هوشمند میدانی";
 
 let activeTab: TabKey = "home";
-let activeActionFilter: ActionFilter = "all";
 
 export function getActiveTab(): TabKey {
   return activeTab;
 }
 
-export function getActiveActionFilter(): ActionFilter {
-  return activeActionFilter;
-}
+// Each tab's screen registers how it is drawn on entry (with what the link carried, if anything);
+// a tab without one shows an empty panel.
+const tabRenderers = new Map<TabKey, (params?: TabParams) => void>();
 
-export function setActiveActionFilter(filter: ActionFilter): void {
-  activeActionFilter = filter;
-}
-
-// Each tab's screen registers how it is drawn on entry; a tab without one shows an empty panel.
-const tabRenderers = new Map<TabKey, () => void>();
-
-export function registerTabRenderer(tab: TabKey, render: () => void): void {
+export function registerTabRenderer(tab: TabKey, render: (params?: TabParams) => void): void {
   tabRenderers.set(tab, render);
 }
 
@@ -56,20 +51,19 @@ export function updateHeaderSubtitle(): void {
   subtitle.replaceChildren("ممیز: ", isolated);
 }
 
-export function switchTab(tab: TabKey, optionalActionFilter?: ActionFilter): void {
+export function switchTab(tab: TabKey, params?: TabParams): void {
   // Read first, while the layout is clean: a page already at its top needs no scroll, and a scroll
   // after the render would lay the new content out at once, inside this handler.
   const main = document.getElementById("main-content");
   const scrolled = (main?.scrollTop ?? 0) !== 0;
   activeTab = tab;
-  if (optionalActionFilter) activeActionFilter = optionalActionFilter;
   document.getElementById("header-title")!.textContent = TAB_TITLES[tab];
   updateHeaderSubtitle();
   for (const key of TAB_KEYS) {
     document.getElementById(`tab-${key}`)?.toggleAttribute("hidden", key !== tab);
     document.getElementById(`nav-${key}`)?.classList.toggle("is-active", key === tab);
   }
-  renderActiveTab();
+  tabRenderers.get(tab)?.(params);
   // After the render: scrolling lays the page out, and the new content is laid out only once.
   if (scrolled) main?.scrollTo({ top: 0 });
   updateActionBadge();
@@ -82,7 +76,7 @@ function isTabKey(value: string | undefined): value is TabKey {
 export function installTabs(): void {
   onAction("switchTab", (el) => {
     const tab = el.dataset.tab;
-    const filter = el.dataset.filter as ActionFilter | undefined;
-    if (isTabKey(tab)) switchTab(tab, filter);
+    const filter = el.dataset.filter;
+    if (isTabKey(tab)) switchTab(tab, filter ? { filter } : undefined);
   });
 }

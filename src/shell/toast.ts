@@ -220,3 +220,8 @@ export function showToast(message: string, type: ToastType = "success", options:
   container.appendChild(toast);
   placeToasts();
 }
+
+/** A message that something was done waits for the store; a failed write shows its own error. */
+export async function toastOnceSaved(saved: Promise<boolean>, message: string | undefined, type: ToastType) {
+  if ((await saved) && message) showToast(message, type);
+}
