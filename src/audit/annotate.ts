@@ -2,13 +2,18 @@ import "../styles/photos.css";
 import { RED_600 } from "../core/palette";
 import { addPhoto, discardPhoto } from "../core/persistence";
 import { isPhotoRef } from "../core/types";
+import { sanitizeImageDataUrl } from "../photos/photoCheck";
+import {
+  ANNOTATE_JPEG_QUALITY,
+  ANNOTATE_MAX_WIDTH,
+  fitToWidth,
+  pointerToSurface,
+} from "../photos/photoSizing";
+import { readPhotoImage } from "../photos/photoUrls";
 import { registerLayerCloser } from "../shell/backButton";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
 import { showToast } from "../shell/toast";
-import { sanitizeImageDataUrl } from "./photoCheck";
-import { ANNOTATE_JPEG_QUALITY, ANNOTATE_MAX_WIDTH, fitToWidth, pointerToSurface } from "./photoSizing";
-import { readPhotoImage } from "./photoUrls";
 import { getCurrentAudit } from "./session";
 import { refreshSingleQuestionCard, triggerAutoSaveIndicator } from "./sheet";
 
