@@ -1,13 +1,13 @@
 import "./styles/base.css";
 import "./styles/shell.css";
 import { initAnnotationEvents } from "./audit/annotate";
-import { setUnreadablePhotoReporter } from "./audit/photoUrls";
 import { loadBackupStatus } from "./backup/backupStatus";
 import { setSaveErrorReporter } from "./core/persistence";
 import { startUp } from "./core/startup";
 import { installTestHooks } from "./core/testHooks";
 import { runsInNativeShell } from "./documents/nativeBridge";
 import { installFeatures } from "./features";
+import { setUnreadablePhotoReporter } from "./photos/photoUrls";
 import { getDefaultData } from "./seed/sampleData";
 import { installHistoryBack } from "./shell/backButton";
 import { registerServiceWorker } from "./shell/serviceWorker";

@@ -1,7 +1,7 @@
 import "../styles/actions.css";
-import { releaseUnshownPhotosSoon, showStoredPhotos } from "../audit/photoUrls";
 import { getState } from "../core/state";
 import type { CorrectiveAction } from "../core/types";
+import { releaseUnshownPhotosSoon, showStoredPhotos } from "../photos/photoUrls";
 import { hasAction, onAction } from "../shell/dispatch";
 import { onRedraw } from "../shell/screens";
 import { registerTabRenderer, type TabParams } from "../shell/tabs";

@@ -2,7 +2,6 @@
 // Board cards carry photo slots that the screen fills only near the viewport: a board may hold
 // hundreds of photos of ~100 KB, and putting them all into the page at once would decode them all.
 
-import { buildStoredPhotoHtml } from "../audit/photoUrls";
 import { getScoreLabel } from "../checklist/pillars";
 import { escapeHtml } from "../core/escape";
 import { isolatedHtml, ltrHtml, placeHtml } from "../core/ltr";
@@ -23,6 +22,7 @@ import {
   WHITE,
 } from "../core/palette";
 import { type CorrectiveAction, isPhotoRef } from "../core/types";
+import { buildStoredPhotoHtml } from "../photos/photoUrls";
 import type { ActionFilter } from "./boardFilter";
 import { ACTION_FILTERS, FILTER_LABELS, type SelectOption } from "./boardLogic";
 

@@ -1,11 +1,12 @@
-import { sanitizeImageDataUrl } from "../audit/photoCheck";
-import { PICKED_JPEG_QUALITY, PICKED_MAX_WIDTH } from "../audit/photoSizing";
-import { compressImageFile, registerResolvePhotoHandler } from "../audit/photos";
-import { isUnshowablePhoto, releaseUnshownPhotos, showStoredPhotos } from "../audit/photoUrls";
+import { registerResolvePhotoHandler } from "../audit/photos";
 import { JalaliEngine } from "../calendar/jalali";
 import { addPhoto, discardPhoto, saveState } from "../core/persistence";
 import { getState } from "../core/state";
 import { isPhotoRef, type Photo } from "../core/types";
+import { compressImageFile } from "../photos/compression";
+import { sanitizeImageDataUrl } from "../photos/photoCheck";
+import { PICKED_JPEG_QUALITY, PICKED_MAX_WIDTH } from "../photos/photoSizing";
+import { isUnshowablePhoto, releaseUnshownPhotos, showStoredPhotos } from "../photos/photoUrls";
 import { registerLayerCloser } from "../shell/backButton";
 import { updateActionBadge } from "../shell/badge";
 import { onAction } from "../shell/dispatch";

@@ -1,9 +1,9 @@
 // Markup of the closing sheet of an action; strings only, no DOM, no state.
 
-import { buildStoredPhotoHtml } from "../audit/photoUrls";
 import { escapeHtml } from "../core/escape";
 import { placeHtml } from "../core/ltr";
 import type { CorrectiveAction } from "../core/types";
+import { buildStoredPhotoHtml } from "../photos/photoUrls";
 
 export const RESOLVE_TITLE = "ثبت رفع ایراد";
 export const RESOLVE_NOTICE =

@@ -1,8 +1,8 @@
 import "../styles/share.css";
-import { releaseUnshownPhotos, showStoredPhotos } from "../audit/photoUrls";
 import { getState } from "../core/state";
 import type { CorrectiveAction } from "../core/types";
 import { showPrintDocument } from "../documents/printPreview";
+import { releaseUnshownPhotos, showStoredPhotos } from "../photos/photoUrls";
 import { registerLayerCloser } from "../shell/backButton";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";

@@ -1,14 +1,13 @@
 import "../styles/photos.css";
-import { RED_600 } from "../core/palette";
 import { addPhoto, discardPhoto } from "../core/persistence";
 import { isPhotoRef } from "../core/types";
+import { beginStroke, drawPhoto, encodeAnnotatedPhoto, surfacePoint } from "../photos/annotation";
+import { ANNOTATE_MAX_WIDTH, fitToWidth } from "../photos/photoSizing";
+import { readPhotoImage } from "../photos/photoUrls";
 import { registerLayerCloser } from "../shell/backButton";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
 import { showToast } from "../shell/toast";
-import { sanitizeImageDataUrl } from "./photoCheck";
-import { ANNOTATE_JPEG_QUALITY, ANNOTATE_MAX_WIDTH, fitToWidth, pointerToSurface } from "./photoSizing";
-import { readPhotoImage } from "./photoUrls";
 import { getCurrentAudit } from "./session";
 import { refreshSingleQuestionCard, triggerAutoSaveIndicator } from "./sheet";
 
@@ -17,8 +16,6 @@ export const MSG_ANNOTATION_FAILED = "خطا در ذخیره تصویر علام
 
 const MODAL_ID = "annotate-modal";
 const CANVAS_ID = "annotate-canvas";
-const STROKE_COLOR = RED_600;
-const STROKE_WIDTH = 4;
 
 let annotatingQuestionId: string | null = null;
 /** The photo as it was when the dialog opened; clearing redraws it. */
@@ -60,11 +57,6 @@ function surface(): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D }
   return ctx ? { canvas, ctx } : null;
 }
 
-function drawBase(canvas: HTMLCanvasElement, ctx: CanvasRenderingContext2D, img: ImageBitmap): void {
-  ctx.clearRect(0, 0, canvas.width, canvas.height);
-  ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
-}
-
 /**
  * Opens the dialog on the answer's stored photo once it is read and decoded; a photo that cannot
  * be read or decoded opens nothing. The picture is decoded from the stored Blob, with no URL.
@@ -93,7 +85,7 @@ export async function openAnnotateModal(qid: string): Promise<void> {
   annotateBaseImage?.close();
   annotateBaseImage = img;
   isDrawing = false;
-  drawBase(target.canvas, target.ctx, img);
+  drawPhoto(target.canvas, target.ctx, img);
   openModal(MODAL_ID);
 }
 
@@ -106,7 +98,7 @@ export function closeAnnotateModal(): void {
 export function clearAnnotationCanvas(): void {
   const target = surface();
   if (!annotateBaseImage || !target) return;
-  drawBase(target.canvas, target.ctx, annotateBaseImage);
+  drawPhoto(target.canvas, target.ctx, annotateBaseImage);
 }
 
 export function saveAnnotatedPhoto(): void {
@@ -115,12 +107,7 @@ export function saveAnnotatedPhoto(): void {
   const answer = getCurrentAudit()?.answers[qid];
   const target = surface();
   if (!answer || !target) return;
-  let photo = "";
-  try {
-    photo = sanitizeImageDataUrl(target.canvas.toDataURL("image/jpeg", ANNOTATE_JPEG_QUALITY));
-  } catch {
-    // An unencodable surface is refused like a malformed result.
-  }
+  const photo = encodeAnnotatedPhoto(target.canvas);
   if (photo === "") {
     showToast(MSG_ANNOTATION_FAILED, "error");
     return;
@@ -137,12 +124,6 @@ export function saveAnnotatedPhoto(): void {
 // ---------------------------------------------------------------------------------------------
 // Drawing
 
-function pointOf(canvas: HTMLCanvasElement, event: MouseEvent | TouchEvent): { x: number; y: number } | null {
-  const source = "touches" in event ? event.touches[0] : event;
-  if (!source) return null;
-  return pointerToSurface(source.clientX, source.clientY, canvas.getBoundingClientRect(), canvas);
-}
-
 let eventsBound = false;
 
 /** Binds the drawing handlers of the surface, once, at start-up; nothing here depends on the store. */
@@ -154,21 +135,16 @@ export function initAnnotationEvents(): void {
   eventsBound = true;
 
   const press = (event: MouseEvent | TouchEvent): void => {
-    const point = pointOf(canvas, event);
+    const point = surfacePoint(canvas, event);
     if (!point) return;
     isDrawing = true;
-    ctx.strokeStyle = STROKE_COLOR;
-    ctx.lineWidth = STROKE_WIDTH;
-    ctx.lineCap = "round";
-    ctx.lineJoin = "round";
-    ctx.beginPath();
-    ctx.moveTo(point.x, point.y);
+    beginStroke(ctx, point);
   };
   const move = (event: MouseEvent | TouchEvent): void => {
     if (!isDrawing) return;
     // Drawing must not scroll or zoom the page under the finger.
     event.preventDefault();
-    const point = pointOf(canvas, event);
+    const point = surfacePoint(canvas, event);
     if (!point) return;
     ctx.lineTo(point.x, point.y);
     ctx.stroke();

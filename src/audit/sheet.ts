@@ -17,10 +17,15 @@ import type {
   Score,
 } from "../core/types";
 import { isNumericScore, isPhotoRef } from "../core/types";
+import {
+  buildStoredPhotoHtml,
+  isUnshowablePhoto,
+  releaseUnshownPhotos,
+  showStoredPhotos,
+} from "../photos/photoUrls";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
 import { keepCardSize, measureAllCards, measureCardsSoon } from "./cardSizes";
-import { buildStoredPhotoHtml, isUnshowablePhoto, releaseUnshownPhotos, showStoredPhotos } from "./photoUrls";
 import { repeatRunsOfSection } from "./repeatFindings";
 import { getAuditStats } from "./scoring";
 import { getCurrentAudit } from "./session";

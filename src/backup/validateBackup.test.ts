@@ -4,11 +4,11 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildRecentAuditsHtml } from "../analytics/home";
 import { computeHomeFigures } from "../analytics/homeData";
-import { MAX_IMAGE_DATA_URL_LEN, sanitizeImageDataUrl } from "../audit/photoCheck";
 import { JalaliEngine } from "../calendar/jalali";
 import { IDBStorage } from "../core/idbStorage";
 import { createStateStore } from "../core/persistence";
 import type { AppState, PhotoRef } from "../core/types";
+import { MAX_IMAGE_DATA_URL_LEN, sanitizeImageDataUrl } from "../photos/photoCheck";
 import { deepFreeze } from "../testing/deepFreeze";
 import {
   MSG_BAD_ROOT,

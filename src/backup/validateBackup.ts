@@ -5,7 +5,6 @@
 // The rules are a generator that yields after each record: the restore runs it in slices, so a big
 // file never holds the page for long; `validateAndSanitizeBackup` runs it in one go.
 
-import { sanitizeImageDataUrl } from "../audit/photoCheck";
 import { roundHalfUp } from "../audit/scoring";
 import { JalaliEngine } from "../calendar/jalali";
 import { nowMs } from "../core/clock";
@@ -27,6 +26,7 @@ import {
   type Unit,
 } from "../core/types";
 import { isBlank, trimWhiteSpace } from "../core/whiteSpace";
+import { sanitizeImageDataUrl } from "../photos/photoCheck";
 import { isAuditFrequency } from "../settings/auditFrequency";
 import { cleanMergeMemory, MERGE_MEMORY_FIELD, mergeMemoryMember } from "./mergeLogic";
 

@@ -14,6 +14,8 @@ const ROOMS: Record<string, readonly string[]> = {
   core: [],
   shell: ["core"],
   checklist: ["core"],
+  // Compression, the photo check, sizing, the worker and the object URLs every feature shows photos with.
+  photos: ["core"],
   calendar: ["core", "shell", "styles"],
   seed: ["core", "calendar", "checklist"],
   styles: [],
@@ -24,7 +26,7 @@ const ROOMS: Record<string, readonly string[]> = {
 const FEATURES = ["actions", "analytics", "audit", "backup", "documents", "settings"] as const;
 
 /** The rooms every feature may import. */
-const FEATURE_ROOMS = ["core", "shell", "calendar", "checklist", "seed", "styles"];
+const FEATURE_ROOMS = ["core", "shell", "photos", "calendar", "checklist", "seed", "styles"];
 
 /** The start-up sequence and the list of installs wire everything together. */
 const ROOT_MODULES = ["main.ts", "features.ts"];
@@ -41,8 +43,6 @@ const SHARED_MODULES: Record<string, SharedKind> = {
   "analytics/auditPlan.ts": "logic",
   "analytics/charts.ts": "view",
   "analytics/reportFilter.ts": "state",
-  "audit/photoCheck.ts": "logic",
-  "audit/photoSizing.ts": "logic",
   "audit/repeatFindings.ts": "logic",
   "audit/scoring.ts": "logic",
   "audit/submission.ts": "logic",
@@ -60,7 +60,7 @@ const SHARED_MODULES: Record<string, SharedKind> = {
 
 /** Screen imports still waiting for their code to move out; each goes once it is mended. */
 const KNOWN_EXCEPTIONS = [
-  // Photo compression lives in the sheet's photo screen until photos get a room of their own.
+  // The closing sheet's photo button is served by the sheet's photo source dialog.
   "actions/resolve.ts → audit/photos.ts",
 ];
 

@@ -4,11 +4,11 @@
 
 import { buildRadarSvg, buildTrendSvg } from "../analytics/charts";
 import { computeReportFigures, type ReportDataset } from "../analytics/reportData";
-import { renderSafePhoto } from "../audit/photoCheck";
 import { computeAggregatePillarAverages } from "../audit/scoring";
 import { escapeHtml } from "../core/escape";
 import { ltrHtml, placeHtml } from "../core/ltr";
 import type { CorrectiveAction } from "../core/types";
+import { renderSafePhoto } from "../photos/photoCheck";
 import { createPhotoSlots, type PhotoSlots, type PrintDocument } from "./printDocument";
 import { buildSignaturesHtml } from "./signatures";
 

@@ -2,13 +2,13 @@
 // is escaped; photos pass the photo check and travel beside the markup, in slots.
 
 import { buildRadarSvg } from "../analytics/charts";
-import { renderSafePhoto } from "../audit/photoCheck";
 import { repeatRunsAt } from "../audit/repeatFindings";
 import { EVAL_OPTIONS, getScoreLabel, PILLARS } from "../checklist/pillars";
 import { escapeHtml } from "../core/escape";
 import { isolatedHtml, ltrHtml, placeHtml } from "../core/ltr";
 import { RED_600, SLATE_50, SLATE_200, SLATE_300, SLATE_500 } from "../core/palette";
 import type { AppState, AuditRecord, CorrectiveAction } from "../core/types";
+import { renderSafePhoto } from "../photos/photoCheck";
 import { createPhotoSlots, type PhotoSlots, type PrintDocument } from "./printDocument";
 import { buildSignaturesHtml } from "./signatures";
 

@@ -1,5 +1,5 @@
 import "../styles/print.css";
-import { releaseUnshownPhotos, showStoredPhotos } from "../audit/photoUrls";
+import { releaseUnshownPhotos, showStoredPhotos } from "../photos/photoUrls";
 import { registerLayerCloser } from "../shell/backButton";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
