@@ -3,6 +3,7 @@ import { BACKUP_STATUS_KEY } from "../src/backup/backupStatusLogic";
 import { DB_NAME, DB_STORE, type IDBStorage, STATE_KEY } from "../src/core/idbStorage";
 import { PHOTO_PACK_FIELD } from "../src/core/legacyForm";
 import { createStateStore } from "../src/core/persistence";
+import { COPY_KEY_PREFIX, COPY_LIST_KEY } from "../src/core/safetyCopies";
 import { INDEX_KEY, KEPT_KEY_PREFIX, KEY_PREFIX, STAGING_KEY_PREFIX } from "../src/core/storedLayout";
 import type { TestHooks } from "../src/core/testHooks";
 
@@ -28,6 +29,8 @@ export const STORE = {
   photo: KEY_PREFIX.photo,
   kept: KEPT_KEY_PREFIX,
   staging: STAGING_KEY_PREFIX,
+  copies: COPY_LIST_KEY,
+  copy: COPY_KEY_PREFIX,
   backupStatus: BACKUP_STATUS_KEY,
 } as const;
 
