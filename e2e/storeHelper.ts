@@ -139,10 +139,29 @@ export async function putEntries(
   entries: Entries,
   { fresh = true, origin = "" }: { fresh?: boolean; origin?: string } = {},
 ): Promise<void> {
-  if (fresh) await page.goto(`${origin}${BLANK_PAGE}`);
-  const sent = (await sendable(entries)) as Entries;
+  if (fresh) await openBlankPage(page, origin);
+  await writeTable(page, (await sendable(entries)) as Entries, fresh);
+}
+
+/** Opens the page of `origin` that does not start the app, where a seed can be built before the app loads. */
+export async function openBlankPage(page: Page, origin = ""): Promise<void> {
+  await page.goto(`${origin}${BLANK_PAGE}`);
+}
+
+/**
+ * Seeds the old whole-record form from the record the blank page holds in `window.storeSeed` (built
+ * there by the caller, when it is too large to carry across: photos drawn on a canvas).
+ */
+export async function seedRecordFromPage(page: Page): Promise<void> {
+  await writeTable(page, null, true);
+}
+
+async function writeTable(page: Page, entries: Entries | null, fresh: boolean): Promise<void> {
   await page.evaluate(
     async ({ entries, names, fresh }) => {
+      const held = window as unknown as { storeSeed?: unknown };
+      const seed: [string, unknown][] = entries ?? [[names.root, held.storeSeed]];
+      delete held.storeSeed;
       const revive = (value: unknown): unknown => {
         if (Array.isArray(value)) return value.map(revive);
         if (!value || typeof value !== "object") return value;
@@ -166,13 +185,13 @@ export async function putEntries(
         const table = tx.objectStore(names.table);
         // A fresh table: nothing of an earlier seed may be left beside this one.
         if (fresh) table.clear();
-        for (const [key, value] of entries) table.put(revive(value), key);
+        for (const [key, value] of seed) table.put(entries ? revive(value) : value, key);
         tx.oncomplete = () => resolve();
         tx.onerror = () => reject(tx.error);
       });
       db.close();
     },
-    { entries: sent, names: STORE, fresh },
+    { entries, names: STORE, fresh },
   );
 }
 
