@@ -1,6 +1,6 @@
 import { type Browser, type CDPSession, type Page, test } from "@playwright/test";
+import { openBlankPage, seedRecordFromPage } from "../e2e/storeHelper";
 import { JalaliEngine } from "../src/calendar/jalali";
-import { DB_NAME, DB_STORE, STATE_KEY } from "../src/core/idbStorage";
 import { APP_URL, printTable } from "./report";
 
 // A factory's phone after months of use: 3,000 actions, 600 of them closed with a before and an
@@ -25,9 +25,9 @@ async function seedRecord(page: Page): Promise<number> {
     created: JalaliEngine.addDays(today, -60),
     closed: JalaliEngine.addDays(today, -30),
   };
-  await page.goto(`${APP}/assets/fonts/OFL.txt`);
-  return page.evaluate(
-    async ({ count, every, noise, dates, names }) => {
+  await openBlankPage(page, APP);
+  const photoChars = await page.evaluate(
+    ({ count, every, noise, dates }) => {
       const canvas = document.createElement("canvas");
       canvas.width = 900;
       canvas.height = 675;
@@ -97,20 +97,7 @@ async function seedRecord(page: Page): Promise<number> {
         actions,
         draftAudit: null,
       };
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(names.db, 1);
-        request.onupgradeneeded = () => request.result.createObjectStore(names.store);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction(names.store, "readwrite");
-        tx.objectStore(names.store).clear();
-        tx.objectStore(names.store).put(record, names.key);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
+      (window as unknown as { storeSeed: unknown }).storeSeed = record;
       return Math.round(chars / (2 * Math.ceil(count / every)));
     },
     {
@@ -118,9 +105,10 @@ async function seedRecord(page: Page): Promise<number> {
       every: PHOTO_EVERY,
       noise: PHOTO_NOISE,
       dates,
-      names: { db: DB_NAME, store: DB_STORE, key: STATE_KEY },
     },
   );
+  await seedRecordFromPage(page);
+  return photoChars;
 }
 
 async function waitReady(page: Page): Promise<void> {
@@ -128,7 +116,7 @@ async function waitReady(page: Page): Promise<void> {
 }
 
 async function storeIdle(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { audit5s: { idle(): Promise<void> } }).audit5s.idle());
+  await page.evaluate(() => window.audit5s.idle());
 }
 
 /**

@@ -107,13 +107,11 @@ async function freshStart(page: Page): Promise<Json> {
   await page.goto(APP);
   await page.locator('#app-shell[data-ready="true"]').waitFor();
   await idle(page);
-  return (await page.evaluate(() =>
-    (window as never as { audit5s: { liveState(): unknown } }).audit5s.liveState(),
-  )) as Json;
+  return (await page.evaluate(() => window.audit5s.liveState())) as Json;
 }
 
 async function idle(page: Page): Promise<void> {
-  await page.evaluate(() => (window as never as { audit5s: { idle(): Promise<void> } }).audit5s.idle());
+  await page.evaluate(() => window.audit5s.idle());
 }
 
 async function throttle(cdp: CDPSession, rate: number): Promise<void> {

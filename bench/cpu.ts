@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from "@playwright/test";
+import { seedRecord } from "../e2e/storeHelper";
 
 // One session per page, kept open: an emulation setting lasts only as long as its session.
 const sessions = new WeakMap<Page, CDPSession>();
@@ -18,24 +19,7 @@ export function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** Writes a raw record under the state key before the app loads. */
+/** Writes a raw record under the state key before the app loads (the old whole-record form). */
 export async function seedStore(page: Page, appUrl: string, record: unknown): Promise<void> {
-  await page.goto(`${appUrl}/assets/fonts/OFL.txt`);
-  await page.evaluate(async (value) => {
-    await new Promise<void>((resolve, reject) => {
-      indexedDB.deleteDatabase("Audit5S_DB").onsuccess = () => resolve();
-      setTimeout(reject, 5000);
-    });
-    const db = await new Promise<IDBDatabase>((resolve) => {
-      const request = indexedDB.open("Audit5S_DB", 1);
-      request.onupgradeneeded = () => request.result.createObjectStore("app_state");
-      request.onsuccess = () => resolve(request.result);
-    });
-    await new Promise<void>((resolve) => {
-      const tx = db.transaction("app_state", "readwrite");
-      tx.objectStore("app_state").put(value, "state_v7");
-      tx.oncomplete = () => resolve();
-    });
-    db.close();
-  }, record);
+  await seedRecord(page, record, { origin: appUrl });
 }

@@ -146,7 +146,7 @@ function twoFiles(sample: Json): { here: string; file: string } {
 }
 
 async function idle(page: Page): Promise<void> {
-  await page.evaluate(() => (window as never as { audit5s: { idle(): Promise<void> } }).audit5s.idle());
+  await page.evaluate(() => window.audit5s.idle());
 }
 
 async function freshStart(page: Page): Promise<Json> {
@@ -162,9 +162,7 @@ async function freshStart(page: Page): Promise<Json> {
   await page.goto(APP_URL);
   await page.locator('#app-shell[data-ready="true"]').waitFor();
   await idle(page);
-  return (await page.evaluate(() =>
-    (window as never as { audit5s: { liveState(): unknown } }).audit5s.liveState(),
-  )) as Json;
+  return (await page.evaluate(() => window.audit5s.liveState())) as Json;
 }
 
 async function choose(page: Page, button: string, path: string): Promise<void> {

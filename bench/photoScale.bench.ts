@@ -191,7 +191,7 @@ async function ready(page: Page): Promise<void> {
 }
 
 async function idle(page: Page): Promise<void> {
-  await page.evaluate(() => (window as never as { audit5s: { idle(): Promise<void> } }).audit5s.idle());
+  await page.evaluate(() => window.audit5s.idle());
 }
 
 async function heap(cdp: CDPSession): Promise<number> {
@@ -300,7 +300,7 @@ async function starts(page: Page, cdp: CDPSession): Promise<{ home: number; save
       await until(() => tap() !== null);
       tap()!.click();
       await until(() => "audit5s" in window);
-      await (window as never as { audit5s: { idle(): Promise<void> } }).audit5s.idle();
+      await window.audit5s.idle();
       return { home, save: performance.now() };
     });
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });

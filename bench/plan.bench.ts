@@ -60,7 +60,7 @@ async function measureClicks(page: Page, selector: string, runs: number, between
 async function clickOnce({ selector, periods }: { selector: string; periods: string | null }) {
   await new Promise((r) => setTimeout(r, 60));
   if (periods) {
-    const live = (window as unknown as { audit5s: { liveState(): AppState } }).audit5s.liveState();
+    const live = window.audit5s.liveState() as AppState;
     live.sections.forEach((section, i) => {
       if (periods === "none") delete section.auditEveryDays;
       else section.auditEveryDays = [7, 14, 30, 90][i % 4];

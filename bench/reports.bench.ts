@@ -164,11 +164,7 @@ test("operational report of an audit with 40 actions, before and after photos", 
   const photoChars = await page.evaluate(
     async () =>
       (
-        await (
-          window as unknown as {
-            audit5s: { livePhotoTexts(): Promise<{ actions: { beforePhoto: string | null }[] }> };
-          }
-        ).audit5s.livePhotoTexts()
+        (await window.audit5s.livePhotoTexts()) as { actions: { beforePhoto: string | null }[] }
       ).actions.reduce((sum, a) => sum + (a.beforePhoto?.length ?? 0), 0) / 40,
   );
   await page.locator("#nav-reports").click();

@@ -86,13 +86,7 @@ function record(): Json {
   return { schemaVersion: 1, auditorName: "ممیز", units, sections, audits, actions, draftAudit: null };
 }
 
-interface Hooks {
-  idle(): Promise<void>;
-  takeWrites(): { puts: number; deletes: number; bytes: number; blobBytes: number }[];
-  takeCopy(reason: string): Promise<string | null>;
-}
-
-const hooks = (page: Page) => page.evaluateHandle(() => (window as never as { audit5s: Hooks }).audit5s);
+const hooks = (page: Page) => page.evaluateHandle(() => window.audit5s);
 
 /**
  * Takes one copy: its time and longest task, and, when `measure` is set, what its writes handed
@@ -101,7 +95,7 @@ const hooks = (page: Page) => page.evaluateHandle(() => (window as never as { au
  */
 async function takeCopy(page: Page, measure: boolean) {
   return page.evaluate(async (measure) => {
-    const h = (window as never as { audit5s: Hooks }).audit5s;
+    const h = window.audit5s;
     await h.idle();
     if (measure) h.takeWrites();
     const tasks: number[] = [];

@@ -62,7 +62,7 @@ async function measure(page: Page, cdp: CDPSession, step: Step, runs: number): P
   for (let i = 0; i < runs; i++) {
     await page.evaluate(
       async ({ step, i }) => {
-        const hooks = (window as unknown as { audit5s: { idle(): Promise<void> } }).audit5s;
+        const hooks = window.audit5s;
         const click = (selector: string) => document.querySelector<HTMLElement>(selector)!.click();
         const main = document.getElementById("main-content")!;
         if (step === "enterAfterScrolling") {
@@ -134,7 +134,7 @@ async function measureRewrite(page: Page): Promise<number> {
 async function renameWrites(page: Page): Promise<{ puts: number; bytes: number }> {
   return page.evaluate(async () => {
     type Writes = { puts: number; bytes: number }[];
-    const hooks = (window as unknown as { audit5s: { idle(): Promise<void>; takeWrites(): Writes } }).audit5s;
+    const hooks = window.audit5s as unknown as { idle(): Promise<void>; takeWrites(): Writes };
     const click = (selector: string) => document.querySelector<HTMLElement>(selector)!.click();
     await hooks.idle();
     hooks.takeWrites();

@@ -121,9 +121,7 @@ function withVolume(sample: Json, volume: Volume): Json {
 async function readSample(page: Page): Promise<Json> {
   await page.goto(APP);
   await page.locator('#app-shell[data-ready="true"]').waitFor();
-  return (await page.evaluate(() =>
-    (window as never as { audit5s: { readStored(): unknown } }).audit5s.readStored(),
-  )) as Json;
+  return (await page.evaluate(() => window.audit5s.readStored())) as Json;
 }
 
 /** Seeds the record in the plain form and opens the app once, so that its first save moves it. */
@@ -136,7 +134,7 @@ async function seed(page: Page, record: Json): Promise<void> {
 }
 
 async function idle(page: Page): Promise<void> {
-  await page.evaluate(() => (window as never as { audit5s: { idle(): Promise<void> } }).audit5s.idle());
+  await page.evaluate(() => window.audit5s.idle());
 }
 
 async function openDraft(page: Page): Promise<void> {
@@ -187,9 +185,7 @@ interface WriteFigures {
 }
 
 async function takeWrites(page: Page): Promise<WriteFigures[]> {
-  return page.evaluate(() =>
-    (window as never as { audit5s: { takeWrites(): WriteFigures[] } }).audit5s.takeWrites(),
-  );
+  return page.evaluate(() => window.audit5s.takeWrites());
 }
 
 const KEYSTROKES = 30;
@@ -331,7 +327,7 @@ async function submitWork(page: Page, cdp: CDPSession): Promise<{ handler: numbe
     const t0 = performance.now();
     button.click();
     const spent = performance.now() - t0;
-    await (window as never as { audit5s: { idle(): Promise<void> } }).audit5s.idle();
+    await window.audit5s.idle();
     return spent;
   });
   const tasks = (await metric()) - before;

@@ -85,10 +85,10 @@ async function watchCommits(context: BrowserContext, committed: Set<string>): Pr
     const open = IDBDatabase.prototype.transaction;
     IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof open>) {
       const tx = open.apply(this, args);
-      const hooks = (window as unknown as { audit5s?: { liveState(): { draftAudit: DraftLike } } }).audit5s;
+      const hooks = window.audit5s as typeof window.audit5s | undefined;
       if (args[1] === "readwrite" && hooks) {
         // A save plans its write synchronously just before it opens the transaction.
-        const draft = hooks.liveState().draftAudit;
+        const draft = (hooks.liveState() as { draftAudit: DraftLike }).draftAudit;
         if (draft) {
           const snapshot = JSON.stringify([
             draft.answers.q1?.note ?? "",

@@ -4,6 +4,7 @@ import { serializeBackup } from "../src/backup/backupFile";
 import type { AppState, ChecklistQuestion } from "../src/core/types";
 import { aDraft, anAction, anAnswer, anAudit } from "../src/testing/records";
 import { chooseBackupFile, exportBackup, openBackupCard, toasts } from "./backupSupport";
+import { storedKeys } from "./storeHelper";
 import {
   countPhotoTraffic,
   emptyState,
@@ -255,17 +256,5 @@ test("a restore refused after some photos were written leaves no photo entry beh
 });
 
 async function tableKeys(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve) => {
-        indexedDB.open("Audit5S_DB").onsuccess = (event) => {
-          const db = (event.target as IDBOpenDBRequest).result;
-          const request = db.transaction("app_state").objectStore("app_state").getAllKeys();
-          request.onsuccess = () => {
-            db.close();
-            resolve((request.result as string[]).sort());
-          };
-        };
-      }),
-  );
+  return (await storedKeys(page)).sort();
 }

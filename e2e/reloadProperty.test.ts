@@ -2,15 +2,8 @@ import { expect, type Page, test } from "@playwright/test";
 import type { ChecklistQuestion } from "../src/core/types";
 import { anAction, anAudit } from "../src/testing/records";
 import { chooseBackupFile, exportBackup } from "./backupSupport";
-import {
-  emptyState,
-  fixClock,
-  liveState,
-  liveStateWithPhotos,
-  openApp,
-  savesDone,
-  seedRecord,
-} from "./support";
+import { readTable, STORE, seedCurrent } from "./storeHelper";
+import { emptyState, fixClock, liveState, liveStateWithPhotos, openApp, savesDone } from "./support";
 
 // Random runs of what a user does, with a reload at random points: after every reload the app holds
 // exactly the state it held before, every photo reads back, and the stored photo entries are exactly
@@ -76,56 +69,42 @@ async function pickResolvePhoto(page: Page, rnd: ReturnType<typeof generator>): 
  * read straight from the table.
  */
 async function storedPhotoKeys(page: Page): Promise<{ entries: string[]; referenced: string[] }> {
-  return page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        indexedDB.open("Audit5S_DB").onsuccess = (event) => {
-          const db = (event.target as IDBOpenDBRequest).result;
-          const store = db.transaction("app_state").objectStore("app_state");
-          const keysRequest = store.getAllKeys();
-          const valuesRequest = store.getAll();
-          valuesRequest.onsuccess = () => {
-            const keys = keysRequest.result as string[];
-            const values = new Map(keys.map((k, i) => [k, valuesRequest.result[i]]));
-            const referenced = new Set<string>();
-            const add = (photo: unknown) => {
-              const key = (photo as { photoKey?: unknown } | null)?.photoKey;
-              if (typeof key === "string") referenced.add(key);
-            };
-            const root = values.get("state_v7");
-            for (const answer of Object.values(root?.draftAudit?.answers ?? {}))
-              add((answer as { photo?: unknown }).photo);
-            const index = values.get(root?.index);
-            // A chunk carries its marks around its records; one of an older save is a plain list.
-            const recordsOf = (value: unknown): { beforePhoto?: unknown; afterPhoto?: unknown }[] =>
-              Array.isArray(value) ? value : ((value as { records?: [] } | undefined)?.records ?? []);
-            for (const ref of index?.actions ?? []) {
-              for (const action of recordsOf(values.get(ref.key))) {
-                add(action.beforePhoto);
-                add(action.afterPhoto);
-              }
-            }
-            for (const copy of values.get("state_v7:copies")?.copies ?? []) {
-              const head = values.get(`state_v7:copy:${copy.id}`);
-              for (const answer of Object.values(head?.draftAudit?.answers ?? {}))
-                add((answer as { photo?: unknown }).photo);
-              for (const key of head?.actions ?? []) {
-                for (const action of recordsOf(values.get(key))) {
-                  add(action.beforePhoto);
-                  add(action.afterPhoto);
-                }
-              }
-            }
-            db.close();
-            resolve({
-              entries: keys.filter((k) => k.startsWith("state_v7:p:")).sort(),
-              referenced: [...referenced].sort(),
-            });
-          };
-        };
-      }),
-  );
+  const values = new Map(await readTable(page));
+  // The stored form is read here on purpose: the loader's repairs must not hide a stray entry.
+  const stored = (key: string) => values.get(key) as Stored | undefined;
+  const referenced = new Set<string>();
+  const add = (photo: unknown) => {
+    const key = (photo as { photoKey?: unknown } | null)?.photoKey;
+    if (typeof key === "string") referenced.add(key);
+  };
+  const addDraft = (holder: Stored | undefined) => {
+    const answers = (holder?.draftAudit as { answers?: Record<string, { photo?: unknown }> } | null)?.answers;
+    for (const answer of Object.values(answers ?? {})) add(answer.photo);
+  };
+  // A chunk carries its marks around its records; one of an older save is a plain list.
+  const addActions = (value: unknown) => {
+    const records = Array.isArray(value) ? value : ((value as { records?: [] } | undefined)?.records ?? []);
+    for (const action of records as { beforePhoto?: unknown; afterPhoto?: unknown }[]) {
+      add(action.beforePhoto);
+      add(action.afterPhoto);
+    }
+  };
+  const root = stored(STORE.root);
+  addDraft(root);
+  const index = stored(String(root?.index)) as { actions?: { key: string }[] } | undefined;
+  for (const ref of index?.actions ?? []) addActions(values.get(ref.key));
+  for (const copy of (stored(STORE.copies)?.copies as { id: string }[] | undefined) ?? []) {
+    const head = stored(`${STORE.copy}${copy.id}`);
+    addDraft(head);
+    for (const key of (head?.actions as string[] | undefined) ?? []) addActions(values.get(key));
+  }
+  return {
+    entries: [...values.keys()].filter((k) => k.startsWith(STORE.photo)).sort(),
+    referenced: [...referenced].sort(),
+  };
 }
+
+type Stored = Record<string, unknown>;
 
 const onSheet = (page: Page) => visible(page, "#audit-overlay");
 
@@ -370,24 +349,17 @@ const steps: Record<string, Step> = {
   },
   async edit(page, rnd) {
     if (await onSheet(page)) return null;
-    const ids = await page.evaluate(() =>
-      (window as unknown as { audit5s: { liveState(): { audits: { id: string }[] } } }).audit5s
-        .liveState()
-        .audits.map((a) => a.id),
-    );
-    // The archive's edit button carries this action.
-    await page.evaluate(
-      (id) => {
-        const button = document.createElement("button");
-        button.dataset.action = "editExistingAudit";
-        button.dataset.auditId = id;
-        document.body.append(button);
-        button.click();
-        button.remove();
-      },
-      rnd.pick(ids.slice(-3)),
-    );
-    return "edit";
+    await openTab(page, "reports");
+    const edits = page.locator('#tab-reports [data-action="editAuditFromArchive"]');
+    const count = Math.min(3, await edits.count());
+    if (!count) return null;
+    await edits.nth(rnd.pick([0, 1, 2].slice(0, count))).click();
+    // With an unfinished audit in the draft slot the archive asks first.
+    if (!(await visible(page, "#draft-warning-modal"))) return "edit";
+    const choice = rnd.pick(["draftWarningResume", "draftWarningDiscard", "draftWarningCancel"]);
+    await page.locator(`#draft-warning-modal [data-action="${choice}"]`).click();
+    await expect(page.locator("#draft-warning-modal")).toBeHidden();
+    return `edit (${choice.replace("draftWarning", "").toLowerCase()})`;
   },
 };
 
@@ -410,7 +382,7 @@ for (const seed of [11, 29, 47, 83, 131]) {
   }) => {
     test.setTimeout(180_000);
     await fixClock(page);
-    await seedRecord(
+    await seedCurrent(
       page,
       emptyState({
         units: [{ id: "u1", name: "تولید" }],
@@ -425,7 +397,7 @@ for (const seed of [11, 29, 47, 83, 131]) {
             unitId: "u1",
             sectionId: "s1",
             status: "open",
-            // Seeded in the old form (photo texts in the record), moved by the first save.
+            // Photos given as texts: the seed stores them as photo entries, as the app does.
             beforePhoto: i < 2 ? PNG_1PX : null,
           }),
         ),

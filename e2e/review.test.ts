@@ -216,10 +216,10 @@ test.describe("edit of a stored audit", () => {
   };
 
   async function startEdit(page: Page, auditId: string): Promise<void> {
-    // The archive's edit button is not on screen yet; a stand-in carries the same action.
+    // A stand-in for the archive's edit button, which carries this action.
     await page.evaluate((id) => {
       const button = document.createElement("button");
-      button.dataset.action = "editExistingAudit";
+      button.dataset.action = "editAuditFromArchive";
       button.dataset.auditId = id;
       document.body.append(button);
       button.click();

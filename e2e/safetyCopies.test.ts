@@ -2,6 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import type { ChecklistQuestion } from "../src/core/types";
 import { aDraft, anAction, anAnswer, anAudit } from "../src/testing/records";
 import { chooseBackupFile, openBackupCard, toasts } from "./backupSupport";
+import { STORE, storedKeys } from "./storeHelper";
 import {
   DEFAULT_NOW,
   emptyState,
@@ -223,19 +224,7 @@ test("three operations keep three copies; a fourth drops the oldest", async ({ p
 
 /** Keys of the photo entries in the table. */
 async function photoEntries(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve) => {
-        indexedDB.open("Audit5S_DB").onsuccess = (event) => {
-          const db = (event.target as IDBOpenDBRequest).result;
-          const request = db.transaction("app_state").objectStore("app_state").getAllKeys();
-          request.onsuccess = () => {
-            db.close();
-            resolve((request.result as string[]).filter((k) => k.startsWith("state_v7:p:")));
-          };
-        };
-      }),
-  );
+  return (await storedKeys(page)).filter((k) => k.startsWith(STORE.photo));
 }
 
 test("a copy's photos stay readable once the live state drops them, and go when it expires", async ({

@@ -1,6 +1,15 @@
 import { expect, type Page, test } from "@playwright/test";
 import type { AppState, ChecklistQuestion } from "../src/core/types";
 import { aDraft, anAction, anAnswer, anAudit } from "../src/testing/records";
+import {
+  deleteEntry,
+  readEntries,
+  readEntry,
+  STORE,
+  seedCurrent,
+  seedPhotoPack,
+  storedKeys,
+} from "./storeHelper";
 import { emptyState, fixClock, liveState, openApp, readRecord, savesDone, seedRecord } from "./support";
 
 // The stored data under damage, old forms, failed saves and odd question ids.
@@ -38,78 +47,6 @@ function record(extra: Record<string, unknown> = {}) {
 const notice = (page: Page) => page.locator("#store-notice-modal");
 const toasts = (page: Page) => page.locator("#toast-container .toast");
 
-/** Every key of the table. */
-async function storedKeys(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve) => {
-        indexedDB.open("Audit5S_DB").onsuccess = (event) => {
-          const db = (event.target as IDBOpenDBRequest).result;
-          const request = db.transaction("app_state").objectStore("app_state").getAllKeys();
-          request.onsuccess = () => {
-            db.close();
-            resolve(request.result as string[]);
-          };
-        };
-      }),
-  );
-}
-
-async function deleteEntry(page: Page, key: string): Promise<void> {
-  await page.evaluate(
-    (k) =>
-      new Promise<void>((resolve) => {
-        indexedDB.open("Audit5S_DB").onsuccess = (event) => {
-          const db = (event.target as IDBOpenDBRequest).result;
-          const tx = db.transaction("app_state", "readwrite");
-          tx.objectStore("app_state").delete(k);
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-        };
-      }),
-    key,
-  );
-}
-
-/** Turns the seeded record into the photo-pack form of earlier versions, in the page. */
-async function packPhotos(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        indexedDB.open("Audit5S_DB").onsuccess = (event) => {
-          const db = (event.target as IDBOpenDBRequest).result;
-          const tx = db.transaction("app_state", "readwrite");
-          const store = tx.objectStore("app_state");
-          const get = store.get("state_v7");
-          get.onsuccess = () => {
-            const r = get.result;
-            const photos: string[] = [];
-            const ref = (p: string | null) => {
-              if (p === null) return null;
-              if (!photos.includes(p)) photos.push(p);
-              return { packed: photos.indexOf(p) };
-            };
-            r.actions = r.actions.map((a: Record<string, string | null>) => ({
-              ...a,
-              beforePhoto: ref(a.beforePhoto),
-              afterPhoto: ref(a.afterPhoto),
-            }));
-            r.draftAudit.answers.q1.photo = ref(r.draftAudit.answers.q1.photo);
-            const sizes = photos.map((p) => new TextEncoder().encode(p).length);
-            r.photoPack = { blob: new Blob(photos), sizes };
-            store.put(r, "state_v7");
-          };
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-        };
-      }),
-  );
-}
-
 /** One change on the draft, so the app writes the record in its own form. */
 async function changeDraft(page: Page, val = 3): Promise<void> {
   await page.locator('#draft-banner [data-action="resumeDraftAudit"]').click();
@@ -124,13 +61,12 @@ test.beforeEach(async ({ page }) => {
 test("an old record with a photo pack loads, and the first save moves it to the current form", async ({
   page,
 }) => {
-  await seedRecord(page, record());
-  await packPhotos(page);
+  await seedPhotoPack(page, record());
   await openApp(page);
   await expect(notice(page)).toBeHidden();
   await changeDraft(page);
   const keys = await storedKeys(page);
-  expect(keys.filter((k) => k.startsWith("state_v7:p:"))).toHaveLength(2);
+  expect(keys.filter((k) => k.startsWith(STORE.photo))).toHaveLength(2);
   const stored = (await readRecord(page)) as unknown as AppState;
   expect(stored.actions.map((a) => [a.beforePhoto, a.afterPhoto])).toEqual([
     [PHOTO_1, null],
@@ -145,25 +81,16 @@ test("an old record with a photo pack loads, and the first save moves it to the 
 test("a lost photo file and a lost chunk cost only themselves, and the user is told once", async ({
   page,
 }) => {
-  await seedRecord(page, record());
+  await seedCurrent(page, record());
   await openApp(page);
   await changeDraft(page);
   const keys = await storedKeys(page);
-  const auditChunk = keys.find((k) => k.startsWith("state_v7:a:"))!;
+  const auditChunk = keys.find((k) => k.startsWith(STORE.audits))!;
   // The draft's photo (PHOTO_2), which the board shows once, as act_2's before photo.
-  const root = (await page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        indexedDB.open("Audit5S_DB").onsuccess = (event) => {
-          const db = (event.target as IDBOpenDBRequest).result;
-          const request = db.transaction("app_state").objectStore("app_state").get("state_v7");
-          request.onsuccess = () => {
-            db.close();
-            resolve(request.result);
-          };
-        };
-      }),
-  )) as { draftAudit: { answers: { q1: { photo: { photoKey: string } } } } };
+  const root = await readEntry<{ draftAudit: { answers: { q1: { photo: { photoKey: string } } } } }>(
+    page,
+    STORE.root,
+  );
   const photo = root.draftAudit.answers.q1.photo.photoKey;
   expect(keys).toContain(photo);
   await deleteEntry(page, auditChunk);
@@ -203,11 +130,15 @@ test("a lost photo file and a lost chunk cost only themselves, and the user is t
 
 type Stored = Record<string, unknown>;
 
-for (const lost of ["state_v7:index", "state_v7"]) {
-  test(`a lost ${lost === "state_v7" ? "root" : "index"} is rebuilt from the chunks: all history, no notice`, async ({
+for (const lost of [STORE.index, STORE.root]) {
+  test(`a lost ${lost === STORE.root ? "root" : "index"} is rebuilt from the chunks: all history, no notice`, async ({
     page,
   }) => {
-    await seedRecord(page, record());
+    await seedCurrent(page, record());
+    // Seeded as the app writes it: the index and three chunks of audits beside the root.
+    const seeded = await storedKeys(page);
+    expect(seeded).toContain(STORE.index);
+    expect(seeded.filter((k) => k.startsWith(STORE.audits))).toHaveLength(3);
     await openApp(page);
     await changeDraft(page);
     await savesDone(page);
@@ -243,7 +174,7 @@ test("a failed save shows the error, never the success message", async ({ page }
       return real.apply(this, args);
     } as typeof real;
   });
-  await seedRecord(
+  await seedCurrent(
     page,
     record({
       draftAudit: aDraft({
@@ -277,7 +208,7 @@ test("a failed save shows the error, never the success message", async ({ page }
 test("question ids such as __proto__ are plain keys, through a save and a reload", async ({ page }) => {
   const ids = ["__proto__", "constructor", "toString"];
   const checklist = ids.map((id, i) => ({ id, pillar: "S2" as const, text: `سؤال ${i + 1}` }));
-  await seedRecord(page, record({ draftAudit: aDraft({ checklist, answers: {} }) }));
+  await seedCurrent(page, record({ draftAudit: aDraft({ checklist, answers: {} }) }));
   await openApp(page);
   await page.locator('#draft-banner [data-action="resumeDraftAudit"]').click();
   for (const [i, id] of ids.entries()) {
@@ -287,7 +218,7 @@ test("question ids such as __proto__ are plain keys, through a save and a reload
   await page.reload();
   await expect(page.locator("#app-shell")).toHaveAttribute("data-ready", "true");
   const seen = await page.evaluate((keys) => {
-    const state = (window as unknown as { audit5s: { liveState(): AppState } }).audit5s.liveState();
+    const state = window.audit5s.liveState() as AppState;
     const answers = state.draftAudit!.answers;
     return {
       own: Object.keys(answers),
@@ -308,17 +239,7 @@ test.describe("records start-up cannot use as they are", () => {
     await expect(page.locator("#store-notice-title")).toHaveText(
       "داده\u200Cهای ذخیره\u200Cشده قابل استفاده نبود",
     );
-    const kept = await page.evaluate(
-      () =>
-        new Promise<unknown[]>((resolve) => {
-          indexedDB.open("Audit5S_DB").onsuccess = (event) => {
-            const db = (event.target as IDBOpenDBRequest).result;
-            const store = db.transaction("app_state").objectStore("app_state");
-            const request = store.getAll(IDBKeyRange.bound("state_v7:kept:", "state_v7:kept:\uffff"));
-            request.onsuccess = () => resolve(request.result);
-          };
-        }),
-    );
+    const kept = await readEntries(page, STORE.kept);
     expect(kept).toEqual(["not a record"]);
     // The sample organisation stands in.
     await expect(page.locator("#kpi-total-audits")).toHaveText("4");

@@ -1,9 +1,8 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { createEmptyState } from "../src/core/emptyState";
-import { DB_NAME, DB_STORE, STATE_KEY } from "../src/core/idbStorage";
+import { STORE } from "./storeHelper";
 
-// A same-origin page that does not start the app, so the store can be prepared before it loads.
-const BLANK_PAGE = "/assets/fonts/OFL.txt";
+export { seedCurrent, seedRecord } from "./storeHelper";
 
 /** 1405/09/01 (2026-11-22) at 10:00 Tehran time. */
 export const DEFAULT_NOW = new Date("2026-11-22T10:00:00+03:30");
@@ -12,55 +11,22 @@ export async function fixClock(page: Page, time: Date = DEFAULT_NOW): Promise<vo
   await page.clock.install({ time });
 }
 
-const STORE_NAMES = { db: DB_NAME, store: DB_STORE, key: STATE_KEY };
-
-/** Writes a raw record under the state key before the app loads (the whole state in one value). */
-export async function seedRecord(page: Page, record: unknown): Promise<void> {
-  await page.goto(BLANK_PAGE);
-  await page.evaluate(
-    async ({ value, names }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(names.db, 1);
-        request.onupgradeneeded = () => request.result.createObjectStore(names.store);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction(names.store, "readwrite");
-        // A fresh table: nothing of an earlier record may be left beside this one.
-        tx.objectStore(names.store).clear();
-        tx.objectStore(names.store).put(value, names.key);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    { value: record, names: STORE_NAMES },
-  );
-}
-
 /**
  * What a fresh start would load from the store, read by the app's own loader (photos as text).
  * Needs the app on the page.
  */
 export async function readRecord(page: Page): Promise<Record<string, unknown> | null> {
-  return page.evaluate(() =>
-    (
-      window as unknown as { audit5s: { readStored(): Promise<Record<string, unknown> | null> } }
-    ).audit5s.readStored(),
-  );
+  return page.evaluate(() => window.audit5s.readStored() as Promise<Record<string, unknown> | null>);
 }
 
 /** Resolves once every save the app has asked for has completed. */
 export async function savesDone(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { audit5s: { idle(): Promise<void> } }).audit5s.idle());
+  await page.evaluate(() => window.audit5s.idle());
 }
 
 /** The app's live state. */
 export async function liveState(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(() =>
-    (window as unknown as { audit5s: { liveState(): Record<string, unknown> } }).audit5s.liveState(),
-  );
+  return page.evaluate(() => window.audit5s.liveState() as Record<string, unknown>);
 }
 
 /** Opens the app and waits until start-up has shown the home tab. */
@@ -113,27 +79,17 @@ export async function shownPhotoText(picture: Locator): Promise<string> {
   await expect(picture).toHaveAttribute("src", /^blob:/);
   const key = await picture.getAttribute("data-photo-key");
   expect(key).toBeTruthy();
-  return picture
-    .page()
-    .evaluate(
-      (k) =>
-        (window as unknown as { audit5s: { photoText(key: string): Promise<string> } }).audit5s.photoText(k),
-      key!,
-    );
+  return picture.page().evaluate((k) => window.audit5s.photoText(k), key!);
 }
 
 /** The live state with its photos read as texts (reads the store). */
 export async function liveStateWithPhotos(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(() =>
-    (
-      window as unknown as { audit5s: { livePhotoTexts(): Promise<Record<string, unknown>> } }
-    ).audit5s.livePhotoTexts(),
-  );
+  return page.evaluate(() => window.audit5s.livePhotoTexts() as Promise<Record<string, unknown>>);
 }
 
 /** Counts, from before the app loads, object URLs made and revoked, and store reads of photo entries. */
 export async function countPhotoTraffic(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+  await page.addInitScript((photoPrefix) => {
     const w = window as unknown as { photoTraffic: { live: Set<string>; reads: string[] } };
     w.photoTraffic = { live: new Set(), reads: [] };
     const create = URL.createObjectURL.bind(URL);
@@ -149,10 +105,10 @@ export async function countPhotoTraffic(page: Page): Promise<void> {
     };
     const get = IDBObjectStore.prototype.get;
     IDBObjectStore.prototype.get = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
-      if (typeof key === "string" && key.startsWith("state_v7:p:")) w.photoTraffic.reads.push(key);
+      if (typeof key === "string" && key.startsWith(photoPrefix)) w.photoTraffic.reads.push(key);
       return get.call(this, key);
     };
-  });
+  }, STORE.photo);
 }
 
 /** Live object URLs, and the photo entries read since the last call. */

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { openBlankPage, seedRecordFromPage } from "../../e2e/storeHelper";
 import { JalaliEngine } from "../../src/calendar/jalali";
 import { createEmptyState } from "../../src/core/emptyState";
 import type { AppState, AuditRecord, CorrectiveAction, PillarKey, SnapshotItem } from "../../src/core/types";
@@ -91,9 +92,9 @@ export function yearState(auditCount: number, actionsPerAudit: number): AppState
 
 /** Writes the record before the app loads; `photos` real JPEGs are drawn in the page first. */
 export async function seed(page: Page, record: AppState<unknown>, photos = 0): Promise<void> {
-  await page.goto(`${APP_URL}/assets/fonts/OFL.txt`);
+  await openBlankPage(page, APP_URL);
   await page.evaluate(
-    async ({ value, photos }) => {
+    ({ value, photos }) => {
       // Photos as the app keeps them: 900 px wide JPEG at quality 0.65, each one different.
       const canvas = document.createElement("canvas");
       canvas.width = 900;
@@ -132,26 +133,12 @@ export async function seed(page: Page, record: AppState<unknown>, photos = 0): P
         if (action.beforePhoto === "photo") action.beforePhoto = made[next++];
         if (action.afterPhoto === "photo") action.afterPhoto = made[next++];
       }
-      await new Promise<void>((resolve, reject) => {
-        const request = indexedDB.deleteDatabase("Audit5S_DB");
-        request.onsuccess = () => resolve();
-        request.onerror = () => reject(request.error);
-      });
-      const db = await new Promise<IDBDatabase>((resolve) => {
-        const request = indexedDB.open("Audit5S_DB", 1);
-        request.onupgradeneeded = () => request.result.createObjectStore("app_state");
-        request.onsuccess = () => resolve(request.result);
-      });
-      await new Promise<void>((resolve) => {
-        const tx = db.transaction("app_state", "readwrite");
-        tx.objectStore("app_state").put(value, "state_v7");
-        tx.oncomplete = () => resolve();
-      });
-      db.close();
+      (window as unknown as { storeSeed: unknown }).storeSeed = value;
       return made.reduce((sum, photo) => sum + photo.length, 0) / Math.max(1, made.length);
     },
     { value: record, photos },
   );
+  await seedRecordFromPage(page);
 }
 
 export async function openApp(page: Page): Promise<void> {

@@ -1,0 +1,281 @@
+import type { Page } from "@playwright/test";
+import { BACKUP_STATUS_KEY } from "../src/backup/backupStatusLogic";
+import { DB_NAME, DB_STORE, type IDBStorage, STATE_KEY } from "../src/core/idbStorage";
+import { PHOTO_PACK_FIELD } from "../src/core/legacyForm";
+import { createStateStore } from "../src/core/persistence";
+import { COPY_KEY_PREFIX, COPY_LIST_KEY } from "../src/core/safetyCopies";
+import { INDEX_KEY, KEPT_KEY_PREFIX, KEY_PREFIX, STAGING_KEY_PREFIX } from "../src/core/storedLayout";
+import type { TestHooks } from "../src/core/testHooks";
+
+// The one way browser tests and benchmarks reach the table: seeding it before the app loads (in
+// the current form, written by the app's own store code, or in the forms of earlier versions),
+// reading it, and taking one entry away or spoiling it. Names come from the app's modules.
+
+declare global {
+  interface Window {
+    /** The app's test hooks (core/testHooks.ts), present once the app has started. */
+    audit5s: TestHooks;
+  }
+}
+
+/** Names of the database, its table and the entries the app keeps in it. */
+export const STORE = {
+  db: DB_NAME,
+  table: DB_STORE,
+  root: STATE_KEY,
+  index: INDEX_KEY,
+  audits: KEY_PREFIX.audits,
+  actions: KEY_PREFIX.actions,
+  photo: KEY_PREFIX.photo,
+  kept: KEPT_KEY_PREFIX,
+  staging: STAGING_KEY_PREFIX,
+  copies: COPY_LIST_KEY,
+  copy: COPY_KEY_PREFIX,
+  backupStatus: BACKUP_STATUS_KEY,
+} as const;
+
+// A same-origin page that does not start the app, so the store can be prepared before it loads.
+const BLANK_PAGE = "/assets/fonts/OFL.txt";
+
+/** Entries of the table, key and value. */
+export type Entries = [string, unknown][];
+
+/** A Blob on its way into the page (page.evaluate carries no Blobs). */
+interface SentBlob {
+  sentBlob: string;
+  type: string;
+}
+
+async function sendable(value: unknown): Promise<unknown> {
+  if (value instanceof Blob) {
+    const bytes = Buffer.from(await value.arrayBuffer());
+    return { sentBlob: bytes.toString("base64"), type: value.type } satisfies SentBlob;
+  }
+  if (Array.isArray(value)) return Promise.all(value.map(sendable));
+  if (value && typeof value === "object") {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = await sendable(v);
+    return out;
+  }
+  return value;
+}
+
+const PHOTO_FIELDS = { action: ["beforePhoto", "afterPhoto"], answer: ["photo"] } as const;
+
+/** Calls `visit` with each photo field of the state's actions and its draft's answers. */
+function eachPhotoField(
+  state: Record<string, unknown>,
+  visit: (holder: Record<string, unknown>, field: string) => void,
+) {
+  if (Array.isArray(state.actions)) {
+    for (const action of state.actions) if (action) for (const f of PHOTO_FIELDS.action) visit(action, f);
+  }
+  const answers = (state.draftAudit as { answers?: Record<string, Record<string, unknown>> } | null)?.answers;
+  for (const answer of Object.values(answers ?? {}))
+    if (answer) for (const f of PHOTO_FIELDS.answer) visit(answer, f);
+}
+
+/**
+ * The entries the app's own store writes for `state` (photos given as texts), as the first save
+ * after loading it would: root, index, marked chunks and one entry per photo. The store runs here,
+ * over a table in memory: it loads `state` as the old whole-record form and writes it again.
+ */
+export async function currentForm(state: unknown): Promise<Entries> {
+  const table = new Map<string, unknown>([[STORE.root, structuredClone(state)]]);
+  const inPrefix = (prefix: string) => [...table.keys()].filter((k) => k.startsWith(prefix)).sort();
+  const storage = {
+    async get(key: string) {
+      return table.get(key) || null;
+    },
+    async getMany(keys: readonly string[]) {
+      return keys.map((key) => ({ ok: true, value: table.get(key) }));
+    },
+    async readPrefix(prefix: string) {
+      return inPrefix(prefix).map((key) => ({ key, value: table.get(key) }));
+    },
+    async keysWithPrefix(prefix: string) {
+      return inPrefix(prefix);
+    },
+    async write(puts: ReadonlyMap<string, unknown>, deletes: Iterable<string> = []) {
+      for (const key of deletes) table.delete(key);
+      for (const [key, value] of puts) table.set(key, value);
+    },
+  } as unknown as IDBStorage;
+  const store = createStateStore(storage, (message) => {
+    throw new Error(message);
+  });
+  const loaded = await store.loadState();
+  if (loaded.kind !== "loaded") throw new Error(`the store could not load the seed (${loaded.kind})`);
+  if (!(await store.replaceState(loaded.state))) throw new Error("the store refused the seed");
+  return [...table];
+}
+
+/** The whole state under the root key, photos as texts: the form every earlier version read. */
+export function wholeRecordForm(record: unknown): Entries {
+  return [[STORE.root, record]];
+}
+
+/** The whole record with its photos in one Blob (`photoPack`), each photo field `{ packed: n }`. */
+export function photoPackForm(record: unknown): Entries {
+  const value = structuredClone(record) as Record<string, unknown>;
+  const photos: string[] = [];
+  eachPhotoField(value, (holder, field) => {
+    const photo = holder[field];
+    if (typeof photo !== "string") return;
+    if (!photos.includes(photo)) photos.push(photo);
+    holder[field] = { packed: photos.indexOf(photo) };
+  });
+  const sizes = photos.map((p) => Buffer.byteLength(p, "utf8"));
+  value[PHOTO_PACK_FIELD] = { blob: new Blob(photos), sizes };
+  return [[STORE.root, value]];
+}
+
+/**
+ * Writes `entries` into the table. With `fresh` (the default) on the blank page of `origin`
+ * before the app loads, the table emptied first; without it, beside what is there, on the page as it is.
+ */
+export async function putEntries(
+  page: Page,
+  entries: Entries,
+  { fresh = true, origin = "" }: { fresh?: boolean; origin?: string } = {},
+): Promise<void> {
+  if (fresh) await openBlankPage(page, origin);
+  await writeTable(page, (await sendable(entries)) as Entries, fresh);
+}
+
+/** Opens the page of `origin` that does not start the app, where a seed can be built before the app loads. */
+export async function openBlankPage(page: Page, origin = ""): Promise<void> {
+  await page.goto(`${origin}${BLANK_PAGE}`);
+}
+
+/**
+ * Seeds the old whole-record form from the record the blank page holds in `window.storeSeed` (built
+ * there by the caller, when it is too large to carry across: photos drawn on a canvas).
+ */
+export async function seedRecordFromPage(page: Page): Promise<void> {
+  await writeTable(page, null, true);
+}
+
+async function writeTable(page: Page, entries: Entries | null, fresh: boolean): Promise<void> {
+  await page.evaluate(
+    async ({ entries, names, fresh }) => {
+      const held = window as unknown as { storeSeed?: unknown };
+      const seed: [string, unknown][] = entries ?? [[names.root, held.storeSeed]];
+      delete held.storeSeed;
+      const revive = (value: unknown): unknown => {
+        if (Array.isArray(value)) return value.map(revive);
+        if (!value || typeof value !== "object") return value;
+        const blob = value as { sentBlob?: string; type?: string };
+        if (typeof blob.sentBlob === "string") {
+          const binary = atob(blob.sentBlob);
+          const bytes = new Uint8Array(binary.length);
+          for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+          return new Blob([bytes], { type: blob.type });
+        }
+        return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, revive(v)]));
+      };
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(names.db, 1);
+        request.onupgradeneeded = () => request.result.createObjectStore(names.table);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(names.table, "readwrite");
+        const table = tx.objectStore(names.table);
+        // A fresh table: nothing of an earlier seed may be left beside this one.
+        if (fresh) table.clear();
+        for (const [key, value] of seed) table.put(entries ? revive(value) : value, key);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { entries, names: STORE, fresh },
+  );
+}
+
+/** Seeds the store in the current form, as the app's store writes `state`. */
+export async function seedCurrent(page: Page, state: unknown, options?: { origin?: string }): Promise<void> {
+  await putEntries(page, await currentForm(state), options);
+}
+
+/** Seeds the old whole-record form: the whole state in one value under the root key. */
+export async function seedRecord(page: Page, record: unknown, options?: { origin?: string }): Promise<void> {
+  await putEntries(page, wholeRecordForm(record), options);
+}
+
+/** Seeds the old whole-record form with its photos in one pack. */
+export async function seedPhotoPack(
+  page: Page,
+  record: unknown,
+  options?: { origin?: string },
+): Promise<void> {
+  await putEntries(page, photoPackForm(record), options);
+}
+
+type TableOp = "keys" | "get" | "all" | "prefix" | "delete";
+
+/** One read or delete on the table, in a transaction of its own, on the page as it is. */
+function onTable<R>(page: Page, op: TableOp, key = ""): Promise<R> {
+  return page.evaluate(
+    ({ names, op, key }) =>
+      new Promise<R>((resolve, reject) => {
+        const request = indexedDB.open(names.db);
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const tx = db.transaction(names.table, op === "delete" ? "readwrite" : "readonly");
+          const table = tx.objectStore(names.table);
+          const asked =
+            op === "keys"
+              ? table.getAllKeys()
+              : op === "get"
+                ? table.get(key)
+                : op === "all"
+                  ? table.getAll()
+                  : op === "prefix"
+                    ? table.getAll(IDBKeyRange.bound(key, `${key}\uffff`))
+                    : table.delete(key);
+          tx.oncomplete = () => {
+            db.close();
+            resolve(asked.result as R);
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { names: STORE, op, key },
+  );
+}
+
+/** Every key of the table, in key order. */
+export function storedKeys(page: Page): Promise<string[]> {
+  return onTable(page, "keys");
+}
+
+/** The stored value under `key` (undefined when there is none). */
+export function readEntry<T = unknown>(page: Page, key: string): Promise<T> {
+  return onTable(page, "get", key);
+}
+
+/** Every stored value whose key starts with `prefix`, in key order. */
+export function readEntries<T = unknown>(page: Page, prefix: string): Promise<T[]> {
+  return onTable(page, "prefix", prefix);
+}
+
+/** Every entry of the table, key and value, in key order. */
+export async function readTable(page: Page): Promise<Entries> {
+  const keys = await storedKeys(page);
+  const values = await onTable<unknown[]>(page, "all");
+  return keys.map((key, i) => [key, values[i]]);
+}
+
+/** Takes one entry out of the table. */
+export async function deleteEntry(page: Page, key: string): Promise<void> {
+  await onTable(page, "delete", key);
+}
+
+/** Puts `value` in place of the entry under `key`: a damaged entry, or one the app keeps beside the state. */
+export async function damageEntry(page: Page, key: string, value: unknown): Promise<void> {
+  await putEntries(page, [[key, value]], { fresh: false });
+}
