@@ -18,6 +18,9 @@ export type { ExtraWrite, StagedPhotos } from "./writePlanner";
 // Photos are held by reference (`{ photoKey }`), in memory exactly as in the chunks. A new photo's
 // Blob waits here until the save that first refers to it writes it; nothing else of a photo is ever
 // held, so neither start-up nor a save reads one. Bytes are read on demand (`readPhoto`).
+//
+// What to write is planned in writePlanner.ts, writes run one at a time through saveQueue.ts, and
+// storeLoader.ts reads what is stored; this module ties them together with the photos.
 
 export const SAVE_ERROR_TOAST = "خطا در ذخیره\u200Cسازی IndexedDB.";
 
