@@ -27,11 +27,9 @@ export function onBackupStatusChange(listener: () => void): void {
 async function put(next: BackupStatus): Promise<void> {
   status = next;
   for (const listener of listeners) listener();
-  try {
-    await appStore.storage.set(BACKUP_STATUS_KEY, next);
-  } catch {
-    // Kept for this run; the next start counts from what was last written.
-  }
+  // Through the store's queue: never while saves are refused (another tab writes, or the store is
+  // unusable). When not written it is kept for this run; the next start counts from what was last written.
+  await appStore.writeEntry(BACKUP_STATUS_KEY, next);
 }
 
 /** Reads the status after start-up; a device without one starts counting now. */

@@ -309,6 +309,25 @@ describe("state store", () => {
     expect(await storage.get(STATE_KEY)).toEqual({ untouched: true });
   });
 
+  it("writes an extra entry in its turn among the saves, and none once saves are refused", async () => {
+    const storage = await openStorage();
+    const store = createStateStore(storage, (m) => errors.push(m));
+    const writes = spyWrites(storage);
+    setState(createEmptyState());
+    const saved = store.saveState();
+    const entry = store.writeEntry("extra", { n: 1 });
+    setState({ ...createEmptyState(), auditorName: "x" });
+    void store.saveState();
+    expect(await entry).toBe(true);
+    expect(await saved).toBe(true);
+    await store.whenIdle();
+    expect(writes.map((w) => w.keys.includes("extra"))).toEqual([false, true, false]);
+    store.refuseSaves(null);
+    expect(await store.writeEntry("extra", { n: 2 })).toBe(false);
+    expect(await storage.get("extra")).toEqual({ n: 1 });
+    expect(errors).toEqual([]);
+  });
+
   it("makes a replacing state live only once it has committed", async () => {
     const storage = await openStorage();
     const store = createStateStore(storage, (m) => errors.push(m));

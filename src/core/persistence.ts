@@ -1,28 +1,14 @@
-import { assignChunkOrders, chunkRecords, isMarkedChunk, markChunk } from "./chunkMarks";
-import { type Chunk, type ChunkPlan, planChunks } from "./chunks";
-import { IDBStorage, STATE_KEY } from "./idbStorage";
-import { rebuildIndex } from "./indexRebuild";
-import { fromLegacyForm } from "./legacyForm";
-import { toLoadedState, withAuditKeyMaps } from "./loadedState";
+import { IDBStorage } from "./idbStorage";
 import { decodePhoto, encodePhoto, isStoredPhoto, type StoredPhoto, storedPhotoSize } from "./photoCodec";
-import { sanitizeImageDataUrl } from "./photoText";
+import { createSaveQueue } from "./saveQueue";
 import { getState, setState } from "./state";
-import {
-  type ChunkRef,
-  type HistoryList,
-  INDEX_KEY,
-  isPhotoRef,
-  isStoredRoot,
-  KEPT_KEY_PREFIX,
-  KEY_PREFIX,
-  type PhotoRef,
-  rootFields,
-  STAGING_KEY_PREFIX,
-  STORE_FORMAT,
-  type StoredIndex,
-  type StoredRoot,
-} from "./storedLayout";
-import type { AppState, AuditRecord, CorrectiveAction } from "./types";
+import { isPhotoRef, KEPT_KEY_PREFIX, KEY_PREFIX, type PhotoRef, STAGING_KEY_PREFIX } from "./storedLayout";
+import { type LoadOutcome, loadStoredState } from "./storeLoader";
+import type { AppState } from "./types";
+import { commitPlan, type ExtraWrite, emptyBook, planWrite, type StagedPhotos } from "./writePlanner";
+
+export type { LoadOutcome, LoadReport } from "./storeLoader";
+export type { ExtraWrite, StagedPhotos } from "./writePlanner";
 
 // The state store. A save writes, in one transaction, only what changed since the last save that
 // committed: the root entry (small), the chunks around changed history records (found by identity,
@@ -32,33 +18,11 @@ import type { AppState, AuditRecord, CorrectiveAction } from "./types";
 // Photos are held by reference (`{ photoKey }`), in memory exactly as in the chunks. A new photo's
 // Blob waits here until the save that first refers to it writes it; nothing else of a photo is ever
 // held, so neither start-up nor a save reads one. Bytes are read on demand (`readPhoto`).
+//
+// What to write is planned in writePlanner.ts, writes run one at a time through saveQueue.ts, and
+// storeLoader.ts reads what is stored; this module ties them together with the photos.
 
 export const SAVE_ERROR_TOAST = "خطا در ذخیره\u200Cسازی IndexedDB.";
-
-export interface LoadReport {
-  /** Records in chunks that could not be read; they stay stored as they are. */
-  unreadAudits: number;
-  unreadActions: number;
-  /** Photos that could not be read; shown as absent, kept stored. */
-  unreadPhotos: number;
-  /** Parts of the record that were unusable and left out (see loadedState.ts). */
-  repaired: string[];
-  /** Where the stored value was kept aside before anything of it was left out (set by start-up). */
-  keptKey: string | null;
-}
-
-export type LoadOutcome =
-  | { kind: "none" }
-  /** The stored value cannot be used: keep `raw` aside before anything replaces it. */
-  | { kind: "unusable"; raw: unknown }
-  /** `toKeep`, when set, is the stored value as read, to keep aside since some of it was left out. */
-  | { kind: "loaded"; state: AppState; report: LoadReport; toKeep: unknown };
-
-/** Photos a restore wrote ahead of its record (see `stagePhotos`). */
-export interface StagedPhotos {
-  keys: readonly string[];
-  markers: readonly string[];
-}
 
 /** Writes the photos of a restore as they come, ahead of the record that will refer to them. */
 export interface PhotoStager {
@@ -105,6 +69,11 @@ export interface StateStore {
   loadState(): Promise<LoadOutcome>;
   /** Stores `value` under a key of its own that nothing reads or deletes; resolves with that key. */
   keepAside(value: unknown): Promise<string>;
+  /**
+   * Writes one entry of its own beside the state (the backup status) in its turn among the saves,
+   * and not at all once saves are refused. Never rejects: true when it committed.
+   */
+  writeEntry(key: string, value: unknown): Promise<boolean>;
   /** From now on every save is refused; `message` is reported for each, or nothing when null. */
   refuseSaves(message: string | null): void;
   /** Resolves once no save is running or waiting. */
@@ -116,16 +85,6 @@ export interface StateStore {
   exclusive<T>(task: (access: StoreAccess) => Promise<T>): Promise<T>;
   /** Photo keys held outside the live state (the safety copies): a save never deletes them. */
   holdPhotos(held: () => ReadonlySet<string>): void;
-}
-
-/** Entries written in the same transaction as a state, and the photo keys held once it committed. */
-export interface ExtraWrite {
-  puts: ReadonlyMap<string, unknown>;
-  deletes: readonly string[];
-  /** Photo keys held outside the live state once this write committed. */
-  heldAfter: ReadonlySet<string>;
-  /** Photo keys no longer held after it: deleted too unless the written state refers to them. */
-  released: readonly string[];
 }
 
 /** What an exclusive task may do with the store. */
@@ -140,26 +99,6 @@ export interface StoreAccess {
   write(target: AppState, adopt: boolean, extra?: ExtraWrite, options?: ReplaceOptions): Promise<boolean>;
 }
 
-interface SavedList<T> {
-  list: readonly T[] | null;
-  chunks: Chunk<T>[];
-  /** The order each stored chunk carries (none for chunks of older saves). */
-  orders: Map<string, number>;
-}
-
-interface Deferred {
-  promise: Promise<boolean>;
-  resolve(saved: boolean): void;
-}
-
-function deferred(): Deferred {
-  let resolve!: (saved: boolean) => void;
-  const promise = new Promise<boolean>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
-
 /**
  * `ownErrorMessage`: the caller tells a failed write in words of its own, so the store says nothing.
  * `staged`: photos of the new record written ahead by a stager; their markers go in the same transaction.
@@ -169,42 +108,8 @@ export interface ReplaceOptions {
   staged?: StagedPhotos;
 }
 
-type Job =
-  | { kind: "save"; done: Deferred }
-  | { kind: "replace"; next: AppState; options: ReplaceOptions; done: Deferred }
-  | { kind: "task"; run: () => Promise<void> };
-
 /** Bytes of photos a restore gathers before it writes them. */
 const STAGE_BYTES = 2 * 1024 * 1024;
-
-/** The chunks of a plan to write: its new ones, and reused ones whose order had to change. */
-function chunksToWrite<T>(plan: ChunkPlan<T>, known: ReadonlyMap<string, number>) {
-  const fresh = new Set(plan.written.map((c) => c.key));
-  const reused = new Set(plan.chunks.filter((c) => !fresh.has(c.key)).map((c) => c.key));
-  const { orders, rewrite } = assignChunkOrders(
-    plan.chunks.map((c) => c.key),
-    known,
-    reused,
-  );
-  const written = plan.chunks.filter((c) => fresh.has(c.key) || rewrite.has(c.key));
-  return { orders, written };
-}
-
-/** The index's copy of the root's fields is current while every field is the same value. */
-function sameFields(a: Record<string, unknown> | null, b: Record<string, unknown>): boolean {
-  if (!a) return false;
-  const keys = Object.keys(b);
-  if (Object.keys(a).length !== keys.length) return false;
-  return keys.every((key) => a[key] === b[key]);
-}
-
-function freezeAudit(audit: AuditRecord): void {
-  if (Object.isFrozen(audit)) return;
-  Object.freeze(audit.snapshot);
-  Object.freeze(audit.questionScores);
-  Object.freeze(audit.pillarScores);
-  Object.freeze(audit);
-}
 
 function runId(): string {
   const bytes = new Uint8Array(6);
@@ -221,165 +126,15 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
   let sequence = 0;
   const newKey = (prefix: string) => `${prefix}${run}-${(sequence++).toString(36)}`;
 
-  const noList = () => ({ list: null, chunks: [], orders: new Map<string, number>() });
-  let audits: SavedList<AuditRecord> = noList();
-  let actions: SavedList<CorrectiveAction> = noList();
-  /** The root's fields as the index last copied them (it holds them for a lost root). */
-  let indexedFields: Record<string, unknown> | null = null;
+  /** What the last committed save (or the load) left stored. */
+  const book = emptyBook();
+  const { savedPhotos, pending } = book;
   let heldPhotos: () => ReadonlySet<string> = () => new Set();
-  /** Photo keys each action chunk refers to. */
-  let chunkPhotos = new Map<string, string[]>();
-  /** Photo entries the store holds and deletes once nothing refers to them. */
-  const savedPhotos = new Set<string>();
-  /** New photos no committed save has written yet; `discarded` once no screen holds them. */
-  const pending = new Map<string, { stored: StoredPhoto; discarded: boolean }>();
   /** Stored size of each photo met so far (its Blob's, not its text's). */
   const sizes = new Map<string, number>();
   /** While above 0, photo entries stay even when nothing refers to them (an export reads them). */
   let photoHolds = 0;
-  let unread: NonNullable<StoredIndex["unread"]> = [];
-  /** Entries to delete with the next save that commits (chunks read again and rewritten). */
-  let orphans: string[] = [];
   let refusal: { message: string | null } | null = null;
-
-  const collectRef = (photo: unknown, keys: string[]) => {
-    if (isPhotoRef(photo)) keys.push(photo.photoKey);
-  };
-
-  /** The puts and deletes that bring the stored data to `target`, and what to remember once they commit. */
-  function planWrite(target: AppState, replacing: boolean, extra?: ExtraWrite, staged?: StagedPhotos) {
-    const puts = new Map<string, unknown>(extra?.puts);
-    const deletes: string[] = [...orphans, ...(extra?.deletes ?? []), ...(staged?.markers ?? [])];
-    const held = extra?.heldAfter ?? heldPhotos();
-    // A replaced record takes what could not be read of the old one out of the index (the entries stay).
-    const nextUnread = replacing ? [] : unread;
-    const stagedKeys = new Set(staged?.keys ?? []);
-    const writtenPhotos: string[] = [];
-    const putPhotos = (keys: readonly string[]) => {
-      for (const key of keys) {
-        if (savedPhotos.has(key) || stagedKeys.has(key) || puts.has(key)) continue;
-        const photo = pending.get(key);
-        if (photo) {
-          puts.set(key, photo.stored);
-          writtenPhotos.push(key);
-        }
-      }
-    };
-
-    let nextAudits = audits;
-    if (target.audits !== audits.list) {
-      const plan = planChunks(target.audits, audits.chunks, () => newKey(KEY_PREFIX.audits));
-      const { orders, written } = chunksToWrite(plan, audits.orders);
-      for (const chunk of written) {
-        for (const audit of chunk.records) freezeAudit(audit);
-        puts.set(chunk.key, markChunk("audits", orders.get(chunk.key)!, chunk.records));
-      }
-      deletes.push(...plan.dropped);
-      Object.freeze(target.audits);
-      nextAudits = { list: target.audits, chunks: plan.chunks, orders };
-    }
-
-    let nextActions = actions;
-    let nextChunkPhotos = chunkPhotos;
-    if (target.actions !== actions.list) {
-      const plan = planChunks(target.actions, actions.chunks, () => newKey(KEY_PREFIX.actions));
-      const { orders, written } = chunksToWrite(plan, actions.orders);
-      nextChunkPhotos = new Map();
-      for (const chunk of plan.chunks) {
-        const kept = chunkPhotos.get(chunk.key);
-        if (kept) nextChunkPhotos.set(chunk.key, kept);
-      }
-      for (const chunk of written) {
-        const keys: string[] = [];
-        for (const action of chunk.records) {
-          Object.freeze(action);
-          collectRef(action.beforePhoto, keys);
-          collectRef(action.afterPhoto, keys);
-        }
-        putPhotos(keys);
-        puts.set(chunk.key, markChunk("actions", orders.get(chunk.key)!, chunk.records));
-        nextChunkPhotos.set(chunk.key, keys);
-      }
-      deletes.push(...plan.dropped);
-      Object.freeze(target.actions);
-      nextActions = { list: target.actions, chunks: plan.chunks, orders };
-    }
-
-    const draftKeys: string[] = [];
-    for (const answer of Object.values(target.draftAudit?.answers ?? {}))
-      collectRef(answer?.photo, draftKeys);
-    putPhotos(draftKeys);
-    const root: StoredRoot = {
-      storeFormat: STORE_FORMAT,
-      index: INDEX_KEY,
-      fields: rootFields(target),
-      draftAudit: target.draftAudit,
-    };
-    puts.set(STATE_KEY, root);
-    const fieldsChanged = !sameFields(indexedFields, root.fields);
-    if (nextAudits !== audits || nextActions !== actions || fieldsChanged) {
-      const refs = (chunks: Chunk<unknown>[]): ChunkRef[] =>
-        chunks.map((c) => ({ key: c.key, count: c.records.length }));
-      // The index also carries the root's fields, so a lost root costs at most the draft.
-      const index: StoredIndex = {
-        audits: refs(nextAudits.chunks),
-        actions: refs(nextActions.chunks),
-        fields: root.fields,
-      };
-      if (nextUnread.length) index.unread = nextUnread;
-      puts.set(INDEX_KEY, index);
-    }
-
-    // A photo goes with the save that drops its last reference, unless a safety copy holds it. While
-    // an export reads, none goes: the store keeps track of them, and a later save lets them go.
-    const referenced = new Set(draftKeys);
-    for (const keys of nextChunkPhotos.values()) for (const key of keys) referenced.add(key);
-    const unused = (key: string) => !referenced.has(key) && !held.has(key);
-    const droppedPhotos: string[] = [];
-    const trackedPhotos: string[] = [];
-    if (photoHolds === 0) {
-      for (const key of savedPhotos) {
-        if (unused(key)) {
-          deletes.push(key);
-          droppedPhotos.push(key);
-        }
-      }
-      for (const key of stagedKeys) {
-        if (unused(key)) deletes.push(key);
-      }
-    }
-    // Photos a dropped copy alone held (the store never read them). With chunks unread, some
-    // reference may be unknown: those stay.
-    if (nextUnread.length === 0) {
-      for (const key of extra?.released ?? []) {
-        if (!unused(key) || savedPhotos.has(key) || stagedKeys.has(key)) continue;
-        if (photoHolds === 0) deletes.push(key);
-        else trackedPhotos.push(key);
-      }
-    }
-
-    const commit = () => {
-      orphans = [];
-      indexedFields = root.fields;
-      unread = nextUnread;
-      audits = nextAudits;
-      actions = nextActions;
-      chunkPhotos = nextChunkPhotos;
-      for (const key of droppedPhotos) savedPhotos.delete(key);
-      for (const key of writtenPhotos) {
-        savedPhotos.add(key);
-        pending.delete(key);
-      }
-      // Entries the state now refers to without this write putting them (a restore's staged photos,
-      // those of a safety copy brought back) are the store's to delete from now on.
-      for (const key of referenced) if (!pending.has(key)) savedPhotos.add(key);
-      if (photoHolds > 0) for (const key of [...stagedKeys, ...trackedPhotos]) savedPhotos.add(key);
-      for (const [key, photo] of pending) {
-        if ((photo.discarded || replacing) && !referenced.has(key)) pending.delete(key);
-      }
-    };
-    return { puts, deletes, commit };
-  }
 
   async function writeOnce(
     target: AppState,
@@ -394,9 +149,17 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
     }
     try {
       // Planned synchronously: what is written is the state of this moment.
-      const plan = planWrite(target, adopt, extra, options.staged);
+      const plan = planWrite(book, {
+        target,
+        replacing: adopt,
+        extra,
+        staged: options.staged,
+        held: extra?.heldAfter ?? heldPhotos(),
+        photosHeld: photoHolds > 0,
+        newKey,
+      });
       await storage.write(plan.puts, plan.deletes);
-      plan.commit();
+      commitPlan(book, plan.commit, photoHolds > 0);
       if (adopt) setState(target);
       return true;
     } catch {
@@ -416,35 +179,10 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
       return writeOnce(target, adopt, extra, options);
     },
   };
-  // One write at a time, in the order asked. Saves asked while one is running join one pending save,
-  // which writes the newest state when its turn comes.
-  const queue: Job[] = [];
-  let running = false;
-  const idleWaiters: (() => void)[] = [];
-
-  async function drain(): Promise<void> {
-    running = true;
-    while (queue.length) {
-      const job = queue.shift()!;
-      if (job.kind === "task") {
-        await job.run();
-        continue;
-      }
-      const saved =
-        job.kind === "save"
-          ? await writeOnce(getState(), false)
-          : await writeOnce(job.next, true, undefined, job.options);
-      job.done.resolve(saved);
-    }
-    running = false;
-    for (const resolve of idleWaiters.splice(0)) resolve();
-  }
-
-  function start(first: Promise<boolean>): Promise<boolean> {
-    running = true;
-    void first.then(drain);
-    return first;
-  }
+  const queue = createSaveQueue<{ next: AppState; options: ReplaceOptions }>({
+    save: () => writeOnce(getState(), false),
+    replace: ({ next, options }) => writeOnce(next, true, undefined, options),
+  });
 
   function addPhoto(text: string): PhotoRef {
     const photoKey = newKey(KEY_PREFIX.photo);
@@ -598,223 +336,13 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
     return key;
   }
 
-  /**
-   * The photo fields of a loaded record as references: a text (an older form) that passes the photo
-   * check becomes a new photo that the next save writes, anything else that is no reference counts
-   * as no photo. Returns the same record when nothing changed.
-   */
-  function withPhotoRefs<T extends object>(record: T, fields: readonly string[]): T {
-    let copy: Record<string, unknown> | null = null;
-    for (const field of fields) {
-      const value = (record as Record<string, unknown>)[field];
-      if (value == null || isPhotoRef(value)) continue;
-      copy ??= { ...(record as Record<string, unknown>) };
-      // A text that fails the photo check could never be shown nor go into a file: no photo.
-      copy[field] = sanitizeImageDataUrl(value) !== "" ? addPhoto(value as string) : null;
-    }
-    return (copy as T | null) ?? record;
-  }
-
-  function draftWithPhotoRefs(state: AppState): void {
-    const answers = state.draftAudit?.answers;
-    if (!answers) return;
-    for (const qid of Object.keys(answers)) answers[qid] = withPhotoRefs(answers[qid], ["photo"]);
-  }
-
-  /** The index as stored, or rebuilt from the marks of the chunks found when it is missing or damaged. */
-  async function readIndex(key: string) {
-    const [indexRead] = await storage.getMany([key]);
-    if (!indexRead.ok) throw indexRead.error;
-    const value = indexRead.value as Partial<StoredIndex> | undefined;
-    if (isObject(value) && Array.isArray(value.audits) && Array.isArray(value.actions)) {
-      return { index: value, rebuilt: false, unplaced: [] as StoredIndex["audits"] };
-    }
-    const found = [
-      ...(await storage.readPrefix(KEY_PREFIX.audits)),
-      ...(await storage.readPrefix(KEY_PREFIX.actions)),
-    ];
-    const { index, unplaced } = rebuildIndex(found);
-    return { index: index as Partial<StoredIndex>, rebuilt: true, unplaced };
-  }
-
-  /** Without a usable root: the history (and the fields the index copied) when the table holds any. */
-  async function loadWithoutRoot(): Promise<LoadOutcome | null> {
-    const { index } = await readIndex(INDEX_KEY);
-    const hasHistory = (index.audits?.length ?? 0) + (index.actions?.length ?? 0) > 0;
-    if (!hasHistory && !isObject(index.fields)) return null;
-    const fields = isObject(index.fields) ? index.fields : { units: [], sections: [] };
-    const root: StoredRoot = { storeFormat: STORE_FORMAT, index: INDEX_KEY, fields, draftAudit: null };
-    const outcome = await loadCurrentForm(root, true);
-    if (outcome.kind === "loaded" && !isObject(index.fields)) outcome.report.repaired.push("root");
-    return outcome;
-  }
-
-  async function loadCurrentForm(root: StoredRoot, rootLost = false): Promise<LoadOutcome> {
-    const { index, rebuilt, unplaced } = await readIndex(root.index);
-    const refsOf = (value: unknown): ChunkRef[] =>
-      Array.isArray(value)
-        ? value.filter((r): r is ChunkRef => isObject(r) && typeof r.key === "string")
-        : [];
-    const wanted: { list: HistoryList; ref: ChunkRef; retried: boolean }[] = [
-      ...refsOf(index.audits).map((ref) => ({ list: "audits" as const, ref, retried: false })),
-      ...refsOf(index.actions).map((ref) => ({ list: "actions" as const, ref, retried: false })),
-      ...(Array.isArray(index.unread) ? index.unread : [])
-        .filter(
-          (u) => isObject(u) && (u.list === "audits" || u.list === "actions") && typeof u.key === "string",
-        )
-        .map((u) => ({ list: u.list, ref: { key: u.key, count: Number(u.count) || 0 }, retried: true })),
-    ];
-    const outcomes = await storage.getMany(wanted.map((w) => w.ref.key));
-
-    const report: LoadReport = {
-      unreadAudits: 0,
-      unreadActions: 0,
-      unreadPhotos: 0,
-      repaired: [],
-      keptKey: null,
-    };
-    const lists = { audits: [] as AuditRecord[], actions: [] as CorrectiveAction[] };
-    const chunksOf = { audits: [] as Chunk<AuditRecord>[], actions: [] as Chunk<CorrectiveAction>[] };
-    unread = [];
-    orphans = [];
-    const ordersOf = { audits: new Map<string, number>(), actions: new Map<string, number>() };
-    // Chunks the rebuild could not place (no marks): left where they are, reported.
-    for (const u of unplaced) {
-      if (u.key.startsWith(KEY_PREFIX.audits)) report.unreadAudits += u.count;
-      else report.unreadActions += u.count;
-    }
-    let photoFieldsChanged = false;
-    wanted.forEach((w, i) => {
-      const outcome = outcomes[i];
-      const stored = outcome.ok ? chunkRecords(outcome.value) : null;
-      if (!stored) {
-        unread.push({ list: w.list, key: w.ref.key, count: w.ref.count });
-        if (w.list === "audits") report.unreadAudits += w.ref.count;
-        else report.unreadActions += w.ref.count;
-        return;
-      }
-      if (outcome.ok && isMarkedChunk(outcome.value)) ordersOf[w.list].set(w.ref.key, outcome.value.order);
-      let records = stored.filter(isObject) as unknown[];
-      if (w.list === "audits") records = (records as AuditRecord[]).map(withAuditKeyMaps);
-      // The chunk keeps the records as stored; one whose photos had to be taken as new is another
-      // record in the list, so the next save rewrites its chunk.
-      let listed = records;
-      if (w.list === "actions") {
-        listed = (records as CorrectiveAction[]).map((action) => {
-          const next = withPhotoRefs(action, ["beforePhoto", "afterPhoto"]);
-          if (next !== action) photoFieldsChanged = true;
-          return next;
-        });
-      }
-      (lists[w.list] as unknown[]).push(...listed);
-      // A chunk that reads again rejoins its list at the end; the next save writes it in place.
-      if (w.retried) orphans.push(w.ref.key);
-      else (chunksOf[w.list] as Chunk<unknown>[]).push({ key: w.ref.key, records });
-    });
-
-    const loaded = toLoadedState({ ...root.fields, ...lists, draftAudit: root.draftAudit });
-    if (!loaded.usable) return { kind: "unusable", raw: root };
-    const state = loaded.state;
-    report.repaired = loaded.repaired;
-    draftWithPhotoRefs(state);
-
-    // The chunks as read are what is stored: a save rewrites only those whose records change.
-    const dirty = orphans.length > 0 || rebuilt || rootLost;
-    // Chunks of older saves carry no marks: the first save writes them again with theirs.
-    const unmarked = (list: HistoryList) => chunksOf[list].some((c) => !ordersOf[list].has(c.key));
-    audits = {
-      list: dirty || unmarked("audits") ? null : state.audits,
-      chunks: chunksOf.audits,
-      orders: ordersOf.audits,
-    };
-    actions = {
-      list: dirty || photoFieldsChanged || unmarked("actions") ? null : state.actions,
-      chunks: chunksOf.actions,
-      orders: ordersOf.actions,
-    };
-    // The index copies the root's fields once it holds them; an older index does not yet.
-    indexedFields = isObject(index.fields) && !rootLost ? rootFields(state) : null;
-    chunkPhotos = new Map();
-    savedPhotos.clear();
-    for (const chunk of chunksOf.actions) {
-      const keys: string[] = [];
-      for (const action of chunk.records) {
-        collectRef(action.beforePhoto, keys);
-        collectRef(action.afterPhoto, keys);
-      }
-      chunkPhotos.set(chunk.key, keys);
-      for (const key of keys) savedPhotos.add(key);
-    }
-    // The draft's photos are stored too; those of unread chunks are never touched (not known here).
-    const draftKeys: string[] = [];
-    for (const answer of Object.values((root.draftAudit as AppState["draftAudit"])?.answers ?? {})) {
-      collectRef((answer as { photo?: unknown } | null)?.photo, draftKeys);
-    }
-    for (const key of draftKeys) savedPhotos.add(key);
-    for (const audit of state.audits) freezeAudit(audit);
-    for (const action of state.actions) Object.freeze(action);
-    Object.freeze(state.audits);
-    Object.freeze(state.actions);
-    return { kind: "loaded", state, report, toKeep: loaded.repaired.length ? root : null };
-  }
-
-  async function loadLegacyForm(raw: unknown): Promise<LoadOutcome> {
-    const { record, unreadPhotos } = await fromLegacyForm(raw);
-    const loaded = toLoadedState(record);
-    if (!loaded.usable) return { kind: "unusable", raw };
-    const report: LoadReport = {
-      unreadAudits: 0,
-      unreadActions: 0,
-      unreadPhotos,
-      repaired: loaded.repaired,
-      keptKey: null,
-    };
-    audits = noList();
-    actions = noList();
-    savedPhotos.clear();
-    // The texts become new photos: the first save writes them, each once, in the current form.
-    const state = loaded.state;
-    const byText = new Map<string, PhotoRef>();
-    const refOf = (value: unknown): PhotoRef | null => {
-      // A text that fails the photo check could never be shown nor go into a file: no photo.
-      if (typeof value !== "string" || sanitizeImageDataUrl(value) === "") return null;
-      let ref = byText.get(value);
-      if (!ref) {
-        ref = addPhoto(value);
-        byText.set(value, ref);
-      }
-      return ref;
-    };
-    state.actions = state.actions.map((action) => ({
-      ...action,
-      beforePhoto: refOf(action.beforePhoto),
-      afterPhoto: refOf(action.afterPhoto),
-    }));
-    const answers = state.draftAudit?.answers;
-    if (answers) {
-      for (const qid of Object.keys(answers))
-        answers[qid] = { ...answers[qid], photo: refOf(answers[qid].photo) };
-    }
-    // The first save rewrites everything in the current form; keep the old value if it lost anything.
-    const toKeep = loaded.repaired.length || unreadPhotos ? raw : null;
-    return { kind: "loaded", state, report, toKeep };
-  }
-
   return {
     storage,
     saveState() {
-      if (!running) return start(writeOnce(getState(), false));
-      const last = queue[queue.length - 1];
-      if (last?.kind === "save") return last.done.promise;
-      const done = deferred();
-      queue.push({ kind: "save", done });
-      return done.promise;
+      return queue.save();
     },
     replaceState(next, options = {}) {
-      if (!running) return start(writeOnce(next, true, undefined, options));
-      const done = deferred();
-      queue.push({ kind: "replace", next, options, done });
-      return done.promise;
+      return queue.replace({ next, options });
     },
     addPhoto,
     discardPhoto(photo) {
@@ -850,36 +378,29 @@ export function createStateStore(storage: IDBStorage, reportError: (message: str
     },
     stagePhotos,
     dropUnfinishedRestores,
-    async loadState() {
-      const raw = await storage.get(STATE_KEY);
-      if (isStoredRoot(raw)) {
-        const outcome = await loadCurrentForm(raw);
-        if (outcome.kind !== "unusable") return outcome;
-      } else if (raw != null) {
-        const legacy = await loadLegacyForm(raw);
-        if (legacy.kind !== "unusable") return legacy;
-      }
-      // No usable root: a table that holds history is never a new install.
-      const rescued = await loadWithoutRoot();
-      if (!rescued) return raw == null ? { kind: "none" } : { kind: "unusable", raw };
-      if (rescued.kind === "loaded" && raw != null) rescued.toKeep = raw;
-      return rescued;
+    loadState() {
+      return loadStoredState(storage, book, addPhoto);
     },
     keepAside,
+    writeEntry(key, value) {
+      return queue.task(async () => {
+        if (refusal) return false;
+        try {
+          await storage.write(new Map([[key, value]]));
+          return true;
+        } catch {
+          return false;
+        }
+      });
+    },
     refuseSaves(message) {
       refusal = { message };
     },
     whenIdle() {
-      if (!running) return Promise.resolve();
-      return new Promise((resolve) => {
-        idleWaiters.push(resolve);
-      });
+      return queue.whenIdle();
     },
     exclusive(task) {
-      return new Promise((resolve, reject) => {
-        queue.push({ kind: "task", run: () => task(access).then(resolve, reject) });
-        if (!running) void drain();
-      });
+      return queue.task(() => task(access));
     },
     holdPhotos(held) {
       heldPhotos = held;
