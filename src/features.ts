@@ -1,6 +1,7 @@
 import { installActionsBoard } from "./actions/board";
 import { installResolveAction } from "./actions/resolve";
 import { installShareCard } from "./actions/shareCard";
+import { installArchive } from "./analytics/archive";
 import { installHome } from "./analytics/home";
 import { installReports } from "./analytics/reports";
 import { installAnnotate } from "./audit/annotate";
@@ -44,6 +45,7 @@ export function installFeatures(): void {
   installPrintPreview();
   installOperationalReport();
   installReports();
+  installArchive();
   installShareCard();
   installExecutiveReport();
   installSpreadsheetExport();
