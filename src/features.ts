@@ -1,7 +1,7 @@
 import { installActionsBoard } from "./actions/board";
 import { installResolveAction } from "./actions/resolve";
 import { installShareCard } from "./actions/shareCard";
-import { installHome } from "./analytics/home";
+import { installArchive } from "./analytics/archive";
 import { installReports } from "./analytics/reports";
 import { installAnnotate } from "./audit/annotate";
 import { installPhotos } from "./audit/photos";
@@ -14,6 +14,7 @@ import { installExecutiveReport } from "./documents/executivePdf";
 import { installOperationalReport } from "./documents/operationalPdf";
 import { installPrintPreview } from "./documents/printPreview";
 import { installSpreadsheetExport } from "./documents/spreadsheetExport";
+import { installHome } from "./home/home";
 import { installChecklistEditor } from "./settings/checklistEditor";
 import { installSettings } from "./settings/settings";
 import { installBackButton } from "./shell/backButton";
@@ -44,6 +45,7 @@ export function installFeatures(): void {
   installPrintPreview();
   installOperationalReport();
   installReports();
+  installArchive();
   installShareCard();
   installExecutiveReport();
   installSpreadsheetExport();

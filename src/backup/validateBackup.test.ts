@@ -2,12 +2,12 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildRecentAuditsHtml } from "../analytics/home";
-import { computeHomeFigures } from "../analytics/homeData";
 import { JalaliEngine } from "../calendar/jalali";
 import { IDBStorage } from "../core/idbStorage";
 import { createStateStore } from "../core/persistence";
 import type { AppState, PhotoRef } from "../core/types";
+import { buildRecentAuditsHtml } from "../home/home";
+import { computeHomeFigures } from "../home/homeData";
 import { MAX_IMAGE_DATA_URL_LEN, sanitizeImageDataUrl } from "../photos/photoCheck";
 import { deepFreeze } from "../testing/deepFreeze";
 import {

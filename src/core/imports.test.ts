@@ -23,7 +23,7 @@ const ROOMS: Record<string, readonly string[]> = {
   testing: ["core"],
 };
 
-const FEATURES = ["actions", "analytics", "audit", "backup", "documents", "settings"] as const;
+const FEATURES = ["actions", "analytics", "audit", "backup", "documents", "home", "settings"] as const;
 
 /** The rooms every feature may import. */
 const FEATURE_ROOMS = ["core", "shell", "photos", "calendar", "checklist", "seed", "styles"];
@@ -40,7 +40,6 @@ const PURE_NAME = /(Logic|View|Data)\.ts$/;
 const SHARED_MODULES: Record<string, SharedKind> = {
   "actions/boardFilter.ts": "state",
   "actions/overdue.ts": "logic",
-  "analytics/auditPlan.ts": "logic",
   "analytics/charts.ts": "view",
   "analytics/reportFilter.ts": "state",
   "audit/repeatFindings.ts": "logic",
@@ -54,6 +53,7 @@ const SHARED_MODULES: Record<string, SharedKind> = {
   // The print layer the document builders hand their pages to, and the file save or share.
   "documents/printPreview.ts": "service",
   "documents/fileSave.ts": "service",
+  "home/auditPlan.ts": "logic",
   "settings/auditFrequency.ts": "logic",
   "settings/normalizeFaName.ts": "logic",
 };
@@ -122,7 +122,7 @@ describe("the import rule", () => {
     ["seed/sampleData.ts", "audit/scoring.ts", false],
     ["audit/review.ts", "audit/start.ts", true],
     ["audit/review.ts", "shell/screens.ts", true],
-    ["audit/start.ts", "analytics/home.ts", false],
+    ["audit/start.ts", "home/home.ts", false],
     ["analytics/reports.ts", "audit/review.ts", false],
     ["analytics/reports.ts", "audit/submission.ts", true],
     ["documents/executivePdf.ts", "analytics/reportFilter.ts", true],

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildAuditPlan, planDueText } from "../analytics/auditPlan";
 import { collectRepeatFindings } from "../audit/repeatFindings";
 import { calculateAuditScores } from "../audit/scoring";
 import type { Answer, Score } from "../core/types";
+import { buildAuditPlan, planDueText } from "../home/auditPlan";
 import { anAnswer } from "../testing/records";
 import { getDefaultData } from "./sampleData";
 
