@@ -11,6 +11,11 @@ function errorOr(error: DOMException | null, fallback: string): Error {
   return error ?? new Error(fallback);
 }
 
+/** The keys that begin with `prefix`. */
+function prefixRange(prefix: string): IDBKeyRange {
+  return IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+}
+
 export class IDBStorage {
   db: IDBDatabase | null = null;
 
@@ -38,8 +43,13 @@ export class IDBStorage {
     });
   }
 
-  /** Resolves with the stored value, or null when there is none (an empty or false entry counts as none). */
-  get(key: string): Promise<unknown> {
+  /**
+   * Runs `body` on the open database; a throw inside it (a closed connection, a bad key) rejects.
+   * Without a database the promise rejects with IDB_NOT_OPEN.
+   */
+  private withDb<T>(
+    body: (db: IDBDatabase, resolve: (value: T) => void, reject: (error: unknown) => void) => void,
+  ): Promise<T> {
     return new Promise((resolve, reject) => {
       const db = this.db;
       if (!db) {
@@ -47,32 +57,30 @@ export class IDBStorage {
         return;
       }
       try {
-        const request = db.transaction(DB_STORE, "readonly").objectStore(DB_STORE).get(key);
-        request.onsuccess = () => resolve(request.result || null);
-        request.onerror = () => reject(errorOr(request.error, "IDB_READ_ERROR"));
+        body(db, resolve, reject);
       } catch (err) {
         reject(err);
       }
     });
   }
 
+  /** Resolves with the stored value, or null when there is none (an empty or false entry counts as none). */
+  get(key: string): Promise<unknown> {
+    return this.withDb((db, resolve, reject) => {
+      const request = db.transaction(DB_STORE, "readonly").objectStore(DB_STORE).get(key);
+      request.onsuccess = () => resolve(request.result || null);
+      request.onerror = () => reject(errorOr(request.error, "IDB_READ_ERROR"));
+    });
+  }
+
   /** Resolves only once the transaction has committed. */
   set(key: string, value: unknown): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const db = this.db;
-      if (!db) {
-        reject(new Error("IDB_NOT_OPEN"));
-        return;
-      }
-      try {
-        const tx = db.transaction(DB_STORE, "readwrite");
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(errorOr(tx.error, "IDB_WRITE_ERROR"));
-        tx.onabort = () => reject(errorOr(tx.error, "IDB_TX_ABORTED"));
-        tx.objectStore(DB_STORE).put(value, key);
-      } catch (err) {
-        reject(err);
-      }
+    return this.withDb((db, resolve, reject) => {
+      const tx = db.transaction(DB_STORE, "readwrite");
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(errorOr(tx.error, "IDB_WRITE_ERROR"));
+      tx.onabort = () => reject(errorOr(tx.error, "IDB_TX_ABORTED"));
+      tx.objectStore(DB_STORE).put(value, key);
     });
   }
 
@@ -82,12 +90,7 @@ export class IDBStorage {
    * `{ ok: true, value: undefined }`.
    */
   getMany(keys: readonly string[]): Promise<ReadOutcome[]> {
-    return new Promise((resolve, reject) => {
-      const db = this.db;
-      if (!db) {
-        reject(new Error("IDB_NOT_OPEN"));
-        return;
-      }
+    return this.withDb((db, resolve, reject) => {
       if (keys.length === 0) {
         resolve([]);
         return;
@@ -124,43 +127,25 @@ export class IDBStorage {
 
   /** Every entry whose key starts with `prefix`, in key order. */
   readPrefix(prefix: string): Promise<{ key: string; value: unknown }[]> {
-    return new Promise((resolve, reject) => {
-      const db = this.db;
-      if (!db) {
-        reject(new Error("IDB_NOT_OPEN"));
-        return;
-      }
-      try {
-        const store = db.transaction(DB_STORE, "readonly").objectStore(DB_STORE);
-        const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
-        const keys = store.getAllKeys(range);
-        const values = store.getAll(range);
-        values.onsuccess = () =>
-          resolve((keys.result as string[]).map((key, i) => ({ key, value: values.result[i] })));
-        values.onerror = () => reject(errorOr(values.error, "IDB_READ_ERROR"));
-        keys.onerror = () => reject(errorOr(keys.error, "IDB_READ_ERROR"));
-      } catch (err) {
-        reject(err);
-      }
+    return this.withDb((db, resolve, reject) => {
+      const store = db.transaction(DB_STORE, "readonly").objectStore(DB_STORE);
+      const range = prefixRange(prefix);
+      const keys = store.getAllKeys(range);
+      const values = store.getAll(range);
+      values.onsuccess = () =>
+        resolve((keys.result as string[]).map((key, i) => ({ key, value: values.result[i] })));
+      values.onerror = () => reject(errorOr(values.error, "IDB_READ_ERROR"));
+      keys.onerror = () => reject(errorOr(keys.error, "IDB_READ_ERROR"));
     });
   }
 
   /** The keys that begin with `prefix`, read without their values. */
   keysWithPrefix(prefix: string): Promise<string[]> {
-    return new Promise((resolve, reject) => {
-      const db = this.db;
-      if (!db) {
-        reject(new Error("IDB_NOT_OPEN"));
-        return;
-      }
-      try {
-        const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
-        const request = db.transaction(DB_STORE, "readonly").objectStore(DB_STORE).getAllKeys(range);
-        request.onsuccess = () => resolve(request.result.map(String));
-        request.onerror = () => reject(errorOr(request.error, "IDB_READ_ERROR"));
-      } catch (err) {
-        reject(err);
-      }
+    return this.withDb((db, resolve, reject) => {
+      const range = prefixRange(prefix);
+      const request = db.transaction(DB_STORE, "readonly").objectStore(DB_STORE).getAllKeys(range);
+      request.onsuccess = () => resolve(request.result.map(String));
+      request.onerror = () => reject(errorOr(request.error, "IDB_READ_ERROR"));
     });
   }
 
@@ -174,48 +159,39 @@ export class IDBStorage {
     deletes: Iterable<string> = [],
     sliceMs = WRITE_SLICE_MS,
   ): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const db = this.db;
-      if (!db) {
-        reject(new Error("IDB_NOT_OPEN"));
-        return;
-      }
-      try {
-        const tx = db.transaction(DB_STORE, "readwrite");
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(errorOr(tx.error, "IDB_WRITE_ERROR"));
-        tx.onabort = () => reject(errorOr(tx.error, "IDB_TX_ABORTED"));
-        const store = tx.objectStore(DB_STORE);
-        const entries = [...puts];
-        let next = 0;
-        const putSome = () => {
-          try {
-            const sliceStart = performance.now();
-            while (next < entries.length) {
-              const [key, value] = entries[next++];
-              const request = store.put(value, key);
-              if (next < entries.length && performance.now() - sliceStart >= sliceMs) {
-                request.onsuccess = putSome;
-                return;
-              }
-            }
-          } catch (err) {
-            // A value that cannot be cloned: nothing of this write may land.
-            tx.abort();
-            reject(err);
-          }
-        };
+    return this.withDb((db, resolve, reject) => {
+      const tx = db.transaction(DB_STORE, "readwrite");
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(errorOr(tx.error, "IDB_WRITE_ERROR"));
+      tx.onabort = () => reject(errorOr(tx.error, "IDB_TX_ABORTED"));
+      const store = tx.objectStore(DB_STORE);
+      const entries = [...puts];
+      let next = 0;
+      const putSome = () => {
         try {
-          for (const key of deletes) store.delete(key);
+          const sliceStart = performance.now();
+          while (next < entries.length) {
+            const [key, value] = entries[next++];
+            const request = store.put(value, key);
+            if (next < entries.length && performance.now() - sliceStart >= sliceMs) {
+              request.onsuccess = putSome;
+              return;
+            }
+          }
         } catch (err) {
+          // A value that cannot be cloned: nothing of this write may land.
           tx.abort();
           reject(err);
-          return;
         }
-        putSome();
+      };
+      try {
+        for (const key of deletes) store.delete(key);
       } catch (err) {
+        tx.abort();
         reject(err);
+        return;
       }
+      putSome();
     });
   }
 }
