@@ -21,6 +21,7 @@ import { installBackButton } from "./shell/backButton";
 import { installConfirmDialog } from "./shell/confirm";
 import { installActionDispatcher } from "./shell/dispatch";
 import { installNotice } from "./shell/notice";
+import { installPhotoSource } from "./shell/photoSource";
 import { installTabs } from "./shell/tabs";
 
 /** Registers every screen's actions and mounts the fixed markup of its layers, before the state loads. */
@@ -35,6 +36,7 @@ export function installFeatures(): void {
   installAuditStart();
   installAuditSheet();
   installReview();
+  installPhotoSource();
   installPhotos();
   installAnnotate();
   installSettings();

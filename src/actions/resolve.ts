@@ -1,6 +1,5 @@
-import { registerResolvePhotoHandler } from "../audit/photos";
 import { JalaliEngine } from "../calendar/jalali";
-import { addPhoto, discardPhoto, saveState } from "../core/persistence";
+import { addPhoto, discardPhoto } from "../core/persistence";
 import { getState } from "../core/state";
 import { isPhotoRef, type Photo } from "../core/types";
 import { compressImageFile } from "../photos/compression";
@@ -8,10 +7,10 @@ import { sanitizeImageDataUrl } from "../photos/photoCheck";
 import { PICKED_JPEG_QUALITY, PICKED_MAX_WIDTH } from "../photos/photoSizing";
 import { isUnshowablePhoto, releaseUnshownPhotos, showStoredPhotos } from "../photos/photoUrls";
 import { registerLayerCloser } from "../shell/backButton";
-import { updateActionBadge } from "../shell/badge";
+import { commit } from "../shell/commit";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
-import { redraw } from "../shell/screens";
+import { registerPhotoPickHandler } from "../shell/photoSource";
 import { showToast } from "../shell/toast";
 import {
   applyResolve,
@@ -136,18 +135,15 @@ export async function submitResolveAction(): Promise<void> {
     if (outcome.reason === "evidence") showToast(outcome.message, "error");
     return;
   }
-  applyResolve(getState(), outcome);
-  const saved = saveState();
-  // Ends this session first: a second tap already queued finds no action and does nothing.
+  const saved = commit((state) => applyResolve(state, outcome), ["actionsList", "badge"]);
+  // Ends this session: a second tap already queued finds no action and does nothing.
   closeResolveActionModal();
-  redraw("actionsList");
-  updateActionBadge();
   if (await saved) showToast(outcome.message, "success");
 }
 
 export function installResolveAction(): void {
   document.getElementById(MODAL_ID)!.innerHTML = buildResolveActionModalHtml();
-  registerResolvePhotoHandler((pick) => handleResolvePhotoUpload(pick));
+  registerPhotoPickHandler("resolve", (pick) => handleResolvePhotoUpload(pick));
   registerLayerCloser(MODAL_ID, closeResolveActionModal);
   onAction("openResolveActionModal", (el) => {
     if (el.dataset.id !== undefined) openResolveActionModal(el.dataset.id);

@@ -62,8 +62,9 @@ describe("closing and correcting", () => {
     expect(outcome.actions[1]).toBe(outcome.action);
     // The state is not touched until applied.
     expect(state.actions[1]).toBe(open);
-    applyResolve(state, outcome);
-    expect(state.actions).toBe(outcome.actions);
+    const next = applyResolve(state, outcome);
+    expect(next.actions).toBe(outcome.actions);
+    expect(state.actions[1]).toBe(open);
   });
 
   it.each<[string, string | null, string]>([

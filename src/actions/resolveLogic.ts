@@ -59,9 +59,10 @@ export function resolveAction(
   };
 }
 
-export function applyResolve(
-  state: Pick<AppState, "actions">,
+/** The state holding the resolved action list; `state` is not changed. */
+export function applyResolve<S extends Pick<AppState, "actions">>(
+  state: S,
   outcome: Extract<ResolveOutcome, { ok: true }>,
-): void {
-  state.actions = outcome.actions;
+): S {
+  return { ...state, actions: outcome.actions };
 }

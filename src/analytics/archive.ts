@@ -1,18 +1,16 @@
 // The archive of the reports tab: its list, drawn on approach, and the detail sheet of one audit with
 // its deletion and edit.
 import { buildEditAudit } from "../audit/submission";
+import { withoutDraft } from "../core/draftSlot";
 import { placeHtml } from "../core/ltr";
-import { saveState } from "../core/persistence";
-import { appSafetyCopies } from "../core/safetyCopies";
 import { getState } from "../core/state";
 import type { AuditRecord } from "../core/types";
 import { registerLayerCloser } from "../shell/backButton";
-import { updateActionBadge } from "../shell/badge";
+import { commit, commitWithCopy } from "../shell/commit";
 import { openConfirmModal } from "../shell/confirm";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
 import { showScreen } from "../shell/screens";
-import { renderActiveTab } from "../shell/tabs";
 import { showToast } from "../shell/toast";
 import {
   applyAuditDeletion,
@@ -152,12 +150,12 @@ async function confirmAuditDeletion(auditId: string): Promise<void> {
   }
   // The audit and its actions are kept in a safety copy written with the deletion; the toast
   // waits for both and offers them back. A failed write shows the store's error and deletes nothing.
-  const copyId = await appSafetyCopies.changeWithCopy("deleteAudit", () => {
-    applyAuditDeletion(getState(), auditId);
-  });
+  // The redrawn archive keeps as many rows as it shows now.
   archiveKeepRows = archiveShown;
-  renderActiveTab();
-  updateActionBadge();
+  const copyId = await commitWithCopy("deleteAudit", (state) => applyAuditDeletion(state, auditId), [
+    "activeTab",
+    "badge",
+  ]);
   if (copyId) {
     showToast(MSG_AUDIT_DELETED, "info", { undo: () => void showScreen("restoreSafetyCopy", copyId) });
   }
@@ -177,9 +175,7 @@ export function editAuditFromArchive(auditId: string): void {
     return;
   }
   showScreen("draftWarning", draft, DRAFT_DISCARD_FOR_EDIT_TEXT, () => {
-    getState().draftAudit = null;
-    void saveState();
-    renderActiveTab();
+    void commit(withoutDraft, ["activeTab"]);
     showScreen("editAudit", auditId);
   });
 }

@@ -31,11 +31,8 @@ export function buildAuditDeletion(
   };
 }
 
-export function applyAuditDeletion(state: AppState, auditId: string): AuditDeletion {
+/** The state without the audit and its actions; the same state when there is no such audit. */
+export function applyAuditDeletion(state: AppState, auditId: string): AppState {
   const deletion = buildAuditDeletion(state, auditId);
-  if (deletion.removed) {
-    state.audits = deletion.audits;
-    state.actions = deletion.actions;
-  }
-  return deletion;
+  return deletion.removed ? { ...state, audits: deletion.audits, actions: deletion.actions } : state;
 }

@@ -9,7 +9,8 @@ import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
 import { showToast } from "../shell/toast";
 import { getCurrentAudit } from "./session";
-import { refreshSingleQuestionCard, triggerAutoSaveIndicator } from "./sheet";
+import { refreshSingleQuestionCard, saveSheetChange } from "./sheet";
+import { applyAnswerPhoto } from "./sheetLogic";
 
 export const MSG_ANNOTATION_SAVED = "علامت\u200Cگذاری ذخیره شد.";
 export const MSG_ANNOTATION_FAILED = "خطا در ذخیره تصویر علامت\u200Cگذاری\u200Cشده.";
@@ -113,12 +114,13 @@ export function saveAnnotatedPhoto(): void {
     return;
   }
   // The unmarked photo is not kept: its entry goes with the save that drops its last reference.
-  discardPhoto(answer.photo);
-  answer.photo = addPhoto(photo);
-  const saved = triggerAutoSaveIndicator();
+  const saved = saveSheetChange((audit) => {
+    discardPhoto(applyAnswerPhoto(audit, qid, addPhoto(photo)));
+    return true;
+  });
   closeAnnotateModal();
   refreshSingleQuestionCard(qid);
-  void saved.then((ok) => ok && showToast(MSG_ANNOTATION_SAVED, "success"));
+  void saved?.then((ok) => ok && showToast(MSG_ANNOTATION_SAVED, "success"));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,18 +1,23 @@
 import "../styles/review.css";
-import { saveState } from "../core/persistence";
 import { getState } from "../core/state";
-import { updateActionBadge } from "../shell/badge";
+import { commit } from "../shell/commit";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
-import { redraw, registerScreen, showScreen } from "../shell/screens";
-import { getActiveTab, renderActiveTab } from "../shell/tabs";
+import { registerScreen, showScreen } from "../shell/screens";
+import { getActiveTab } from "../shell/tabs";
 import { showToast } from "../shell/toast";
 import { buildReviewBodyHtml, buildReviewModalHtml, buildReviewSubtitleHtml } from "./reviewView";
 import { calculateAuditScores } from "./scoring";
 import { getCurrentAudit, setCurrentAudit } from "./session";
 import { clearAuditSheet } from "./sheet";
 import { openAuditOverlay } from "./start";
-import { applySubmission, buildEditAudit, getPlannedActions, getReviewChecks } from "./submission";
+import {
+  applySubmission,
+  buildEditAudit,
+  buildSubmission,
+  getPlannedActions,
+  getReviewChecks,
+} from "./submission";
 
 const REVIEW_ID = "audit-review-modal";
 const SHEET_ID = "audit-overlay";
@@ -44,23 +49,23 @@ export function closeAuditReviewModal(): void {
 export function confirmAndSubmitAudit(): void {
   const audit = getCurrentAudit();
   if (!audit) return;
-  const outcome = applySubmission(getState(), audit);
-  if (!outcome.ok) {
-    showToast(outcome.message, "error");
+  const plan = buildSubmission(getState(), audit);
+  if (!plan.ok) {
+    showToast(plan.message, "error");
     return;
   }
   setCurrentAudit(null);
-  void saveState();
   closeModal(REVIEW_ID);
   // Hidden, not left: leaving the sheet would store the audit as a draft again.
   closeModal(SHEET_ID);
   clearAuditSheet();
   // The reports tab shows the archive; every other case shows the figures of home.
-  if (getActiveTab() === "reports") renderActiveTab();
-  else redraw("home");
-  updateActionBadge();
-  showToast(outcome.message, "success");
-  showScreen("auditReport", outcome.auditId);
+  void commit(
+    (state) => applySubmission(state, audit, plan),
+    [getActiveTab() === "reports" ? "activeTab" : "home", "badge"],
+  );
+  showToast(plan.outcome.message, "success");
+  showScreen("auditReport", plan.outcome.auditId);
 }
 
 /** Puts a stored audit on the sheet. The draft slot takes it only at the first change or on leaving. */

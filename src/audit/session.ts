@@ -12,8 +12,12 @@ export function setCurrentAudit(audit: ActiveAudit | null): void {
   currentAudit = audit;
 }
 
-/** Empties the draft slot; the sheet's audit goes with it when it is that draft, so nothing late can revive it. */
-export function discardDraft(state: Pick<AppState, "draftAudit">): void {
-  if (state.draftAudit && currentAudit === state.draftAudit) currentAudit = null;
-  state.draftAudit = null;
+/**
+ * Follows each new live state: the sheet's audit, when it was the draft, becomes the draft that
+ * took its place (none when the draft was discarded or submitted), so nothing late can revive the
+ * old one. After a whole new record, any other audit on the sheet belonged to the old one: dropped.
+ */
+export function followDraft(before: AppState, after: AppState, replaced: boolean): void {
+  if (before.draftAudit && currentAudit === before.draftAudit) currentAudit = after.draftAudit;
+  else if (replaced) currentAudit = null;
 }

@@ -1,18 +1,21 @@
 import "../styles/audit.css";
 import { openJalaliPicker } from "../calendar/datePicker";
 import { PILLARS } from "../checklist/pillars";
-import { saveState } from "../core/persistence";
+import { withDraft } from "../core/draftSlot";
 import { getState } from "../core/state";
-import type { PillarKey, Score } from "../core/types";
+import type { ActiveAudit, PillarKey, Score } from "../core/types";
 import { releaseUnshownPhotos, showStoredPhotos } from "../photos/photoUrls";
+import { commit, onCommit } from "../shell/commit";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
 import { keepCardSize, measureAllCards, measureCardsSoon } from "./cardSizes";
 import { getAuditStats } from "./scoring";
-import { getCurrentAudit } from "./session";
+import { followDraft, getCurrentAudit } from "./session";
 import {
   type AnswerField,
   applyAnswerField,
+  applyCapaSwitch,
+  applyDeadline,
   applyScore,
   DEFAULT_DEADLINE_DAYS,
   deadlineAfter,
@@ -117,12 +120,19 @@ export function refreshSingleQuestionCard(qid: string): void {
 // ---------------------------------------------------------------------------------------------
 // Changes
 
-/** Every change stores the draft at once; the label follows its own timer, not the write. */
-/** Saves the audit on the sheet as the draft; resolves true once that save has committed. */
-export function triggerAutoSaveIndicator(): Promise<boolean> {
+/**
+ * Applies `change` to the audit on the sheet and saves that audit as the draft; redraws the card
+ * `qid` when given (typing redraws nothing, so the field keeps its caret and focus). The save, or
+ * null when no audit is on the sheet or the change did nothing. The label follows its own timer,
+ * not the write.
+ */
+export function saveSheetChange(
+  change: (audit: ActiveAudit) => boolean,
+  qid?: string,
+): Promise<boolean> | null {
   const audit = getCurrentAudit();
-  if (audit) getState().draftAudit = audit;
-  const saved = saveState();
+  if (!audit || !change(audit)) return null;
+  const saved = commit((state) => withDraft(state, audit));
   const label = document.getElementById("autosave-indicator");
   if (label) {
     label.textContent = SAVE_LABEL_BUSY;
@@ -130,38 +140,24 @@ export function triggerAutoSaveIndicator(): Promise<boolean> {
       label.textContent = SAVE_LABEL_IDLE;
     }, SAVE_LABEL_MS);
   }
+  if (qid !== undefined) refreshSingleQuestionCard(qid);
   return saved;
 }
 
 export function setQuestionScore(qid: string, score: Score): void {
-  const audit = getCurrentAudit();
-  if (!audit || !applyScore(audit, qid, score)) return;
-  void triggerAutoSaveIndicator();
-  refreshSingleQuestionCard(qid);
+  saveSheetChange((audit) => applyScore(audit, qid, score) !== null, qid);
 }
 
 export function toggleQuestionCapa(qid: string, on: boolean): void {
-  const answer = getCurrentAudit()?.answers[qid];
-  if (!answer) return;
-  answer.capaEnabled = on;
-  void triggerAutoSaveIndicator();
-  refreshSingleQuestionCard(qid);
+  saveSheetChange((audit) => applyCapaSwitch(audit, qid, on), qid);
 }
 
-/** Typing redraws nothing, so the field keeps its caret and focus. */
 export function updateAnswerField(qid: string, field: AnswerField, value: string | boolean): void {
-  const audit = getCurrentAudit();
-  if (!audit || !applyAnswerField(audit, qid, field, value)) return;
-  void triggerAutoSaveIndicator();
+  saveSheetChange((audit) => applyAnswerField(audit, qid, field, value));
 }
 
 export function setQuickDeadline(qid: string, days: number): void {
-  const audit = getCurrentAudit();
-  const answer = audit?.answers[qid];
-  if (!audit || !answer) return;
-  answer.deadline = deadlineAfter(audit.dateStr, days);
-  void triggerAutoSaveIndicator();
-  refreshSingleQuestionCard(qid);
+  saveSheetChange((audit) => applyDeadline(audit, qid, deadlineAfter(audit.dateStr, days)), qid);
 }
 
 export function openCapaDeadlinePicker(qid: string): void {
@@ -174,10 +170,8 @@ export function openCapaDeadlinePicker(qid: string): void {
     allowClear: false,
     onSelect: (date) => {
       // The sheet may show another audit by the time a day is chosen.
-      if (getCurrentAudit() !== audit || audit.answers[qid] !== answer || !date) return;
-      answer.deadline = date;
-      void triggerAutoSaveIndicator();
-      refreshSingleQuestionCard(qid);
+      if (getCurrentAudit() !== audit || audit.answers[qid] !== answer) return;
+      saveSheetChange((shown) => applyDeadline(shown, qid, date ?? ""), qid);
     },
   });
 }
@@ -226,6 +220,7 @@ function isAnswerField(value: string | undefined): value is AnswerField {
 }
 
 export function installAuditSheet(): void {
+  onCommit(followDraft);
   document.getElementById("audit-overlay")!.innerHTML = buildAuditSheetHtml();
   document.getElementById("section-open-capa-modal")!.innerHTML = buildSectionOpenCapaModalHtml();
 

@@ -5,6 +5,7 @@ import type {
   Answer,
   ChecklistQuestion,
   CorrectiveAction,
+  PhotoRef,
   PillarKey,
   Score,
 } from "../core/types";
@@ -90,6 +91,38 @@ export function applyAnswerField(
   }
   answer[field] = typeof value === "string" ? value : String(value);
   return true;
+}
+
+/** Turns an existing answer's corrective-action switch on or off. False when there is no answer. */
+export function applyCapaSwitch(audit: Pick<ActiveAudit, "answers">, qid: string, on: boolean): boolean {
+  const answer = audit.answers[qid];
+  if (!answer) return false;
+  answer.capaEnabled = on;
+  return true;
+}
+
+/** Sets an existing answer's deadline; an empty date changes nothing. */
+export function applyDeadline(audit: Pick<ActiveAudit, "answers">, qid: string, date: string): boolean {
+  const answer = audit.answers[qid];
+  if (!answer || !date) return false;
+  answer.deadline = date;
+  return true;
+}
+
+/**
+ * Puts `photo` (or none) on an existing answer; the photo it replaces, which the caller lets go of,
+ * or undefined when there is no answer.
+ */
+export function applyAnswerPhoto(
+  audit: Pick<ActiveAudit, "answers">,
+  qid: string,
+  photo: PhotoRef | null,
+): PhotoRef | null | undefined {
+  const answer = audit.answers[qid];
+  if (!answer) return undefined;
+  const replaced = answer.photo;
+  answer.photo = photo;
+  return replaced;
 }
 
 /** The owner field shows the answer's owner, else the audit's, else nothing. */

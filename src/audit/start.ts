@@ -1,17 +1,18 @@
 import "../styles/audit.css";
 import { openJalaliPicker } from "../calendar/datePicker";
 import { JalaliEngine } from "../calendar/jalali";
+import { withDraft, withoutDraft } from "../core/draftSlot";
 import { escapeHtml } from "../core/escape";
-import { saveState } from "../core/persistence";
 import { getState } from "../core/state";
 import type { ActiveAudit } from "../core/types";
 import { registerAuditSheetExit } from "../shell/backButton";
+import { commit } from "../shell/commit";
 import { openConfirmModal } from "../shell/confirm";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
 import { redraw, registerScreen } from "../shell/screens";
 import { showToast } from "../shell/toast";
-import { discardDraft, getCurrentAudit, setCurrentAudit } from "./session";
+import { getCurrentAudit, setCurrentAudit } from "./session";
 import { clearAuditSheet, renderSinglePageAudit } from "./sheet";
 import {
   buildNewActiveAudit,
@@ -125,12 +126,8 @@ export function startPlannedAudit(sectionId: string): void {
 
 /** `chosenSectionId` picks that section and its unit instead of the first ones. */
 export function openNewAuditModal(discardExistingDraft = false, chosenSectionId?: string): void {
+  if (discardExistingDraft && getState().draftAudit) void commit(withoutDraft, ["home"]);
   const state = getState();
-  if (discardExistingDraft && state.draftAudit) {
-    discardDraft(state);
-    void saveState();
-    redraw("home");
-  }
   if (!canOpenStartSheet(state)) {
     showToast(MSG_NO_ORGANISATION, "error");
     return;
@@ -202,8 +199,7 @@ export function confirmStartAudit(): void {
   const audit = buildNewActiveAudit(check.unit, check.section, startAuditSelectedDate, state.audits);
   // One record, not two copies: every change on the sheet is a change of the draft.
   setCurrentAudit(audit);
-  state.draftAudit = audit;
-  void saveState();
+  void commit((live) => withDraft(live, audit));
   openAuditOverlay();
 }
 
@@ -240,20 +236,14 @@ export function resumeDraftAudit(): void {
 
 export function discardDraftAudit(): void {
   openConfirmModal("حذف پیش\u200Cنویس", "آیا ممیزی ناتمام حذف شود؟", () => {
-    discardDraft(getState());
-    void saveState();
-    redraw("home");
+    void commit(withoutDraft, ["home"]);
     showToast(MSG_DRAFT_DISCARDED, "info");
   });
 }
 
 export function exitAuditOverlay(): void {
   const audit = getCurrentAudit();
-  let saved: Promise<boolean> = Promise.resolve(true);
-  if (audit) {
-    getState().draftAudit = audit;
-    saved = saveState();
-  }
+  const saved = audit ? commit((state) => withDraft(state, audit)) : Promise.resolve(true);
   closeModal("audit-overlay");
   clearAuditSheet();
   redraw("home");

@@ -18,6 +18,7 @@ import { aDraft, anAction, anAudit } from "../testing/records";
 import {
   applySubmission,
   buildEditAudit,
+  buildSubmission,
   draftSlotHolds,
   getPlannedActions,
   getReviewChecks,
@@ -61,10 +62,12 @@ function makeAudit(answers: Record<string, Answer> = {}, extra: Partial<ActiveAu
   );
 }
 
+/** Submits into `state` as a commit would: the next state takes its place. */
 function submitOk(state: AppState, audit: ActiveAudit) {
-  const outcome = applySubmission(state, audit);
-  if (!outcome.ok) throw new Error(`refused: ${outcome.message}`);
-  return outcome;
+  const plan = buildSubmission(state, audit);
+  if (!plan.ok) throw new Error(`refused: ${plan.message}`);
+  Object.assign(state, applySubmission(state, audit, plan));
+  return plan.outcome;
 }
 
 function editOf(state: AppState, auditId: string): ActiveAudit {
@@ -304,7 +307,7 @@ describe("new audit", () => {
     const state = makeState();
     state.draftAudit = audit;
     const before = structuredClone(state);
-    expect(applySubmission(state, audit)).toEqual({ ok: false, message });
+    expect(buildSubmission(state, audit)).toEqual({ ok: false, message });
     expect(state).toEqual(before);
   });
 });

@@ -236,16 +236,16 @@ export function buildSubmission(
 }
 
 /**
- * Submits `audit` into `state` and clears the draft. On refusal the state is left untouched.
- * The caller still clears its own `currentAudit`, saves and renders.
+ * The state after submitting `audit` by its `plan` (from buildSubmission on the same state): its
+ * audits and actions, and the draft slot emptied when it held that audit. `state` is not changed.
  */
-export function applySubmission(state: AppState, audit: ActiveAudit): SubmissionOutcome {
-  const plan = buildSubmission(state, audit);
-  if (!plan.ok) return plan;
-  state.audits = plan.audits;
-  state.actions = plan.actions;
-  if (draftSlotHolds(state.draftAudit, audit)) state.draftAudit = null;
-  return plan.outcome;
+export function applySubmission(state: AppState, audit: ActiveAudit, plan: SubmissionPlan): AppState {
+  return {
+    ...state,
+    audits: plan.audits,
+    actions: plan.actions,
+    draftAudit: draftSlotHolds(state.draftAudit, audit) ? null : state.draftAudit,
+  };
 }
 
 /**

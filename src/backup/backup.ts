@@ -1,5 +1,4 @@
 import "../styles/backup.css";
-import { setCurrentAudit } from "../audit/session";
 import { JalaliEngine } from "../calendar/jalali";
 import { appStore, type ReplaceOptions, type StagedPhotos } from "../core/persistence";
 import { appSafetyCopies, type CopyReason } from "../core/safetyCopies";
@@ -8,7 +7,7 @@ import { getState } from "../core/state";
 import { type AppState, isPhotoRef, type PhotoRef } from "../core/types";
 import { saveOrShareFile } from "../documents/fileSave";
 import { getDefaultData } from "../seed/sampleData";
-import { updateActionBadge } from "../shell/badge";
+import { commitReplacement } from "../shell/commit";
 import { openConfirmModal } from "../shell/confirm";
 import { onAction } from "../shell/dispatch";
 import { onRedraw, registerScreen } from "../shell/screens";
@@ -173,14 +172,6 @@ function setRestoreBusy(busy: boolean): void {
   button.setAttribute("aria-busy", String(busy));
 }
 
-/** Drops the audit on the sheet and shows the new record from the home tab. */
-function showReplacedState(): void {
-  void restartBackupCounting();
-  setCurrentAudit(null);
-  switchTab("home");
-  updateActionBadge();
-}
-
 /**
  * Writes a new whole record, with a safety copy of the one it replaces, and makes it live only once
  * both committed. The copy's id, or null when nothing changed.
@@ -190,9 +181,13 @@ async function replaceWholeState(
   reason: CopyReason,
   options?: ReplaceOptions,
 ): Promise<string | null> {
-  const copyId = await appSafetyCopies.replaceWithCopy(reason, next, options);
+  const copyId = await commitReplacement(reason, next, options, ["badge"]);
   performance.mark?.("audit5s-state-replaced");
-  if (copyId) showReplacedState();
+  if (copyId) {
+    // The new record is shown from the home tab.
+    void restartBackupCounting();
+    switchTab("home");
+  }
   return copyId;
 }
 

@@ -1,12 +1,10 @@
-import { getCurrentAudit, setCurrentAudit } from "../audit/session";
 import { nowMs, randomBase36 } from "../core/clock";
-import { appStore, type StagedPhotos } from "../core/persistence";
-import { appSafetyCopies } from "../core/safetyCopies";
+import { appStore } from "../core/persistence";
 import { nextTask } from "../core/slices";
 import { getState } from "../core/state";
 import type { AppState, PhotoText } from "../core/types";
 import { registerLayerCloser } from "../shell/backButton";
-import { updateActionBadge } from "../shell/badge";
+import { commitReplacement } from "../shell/commit";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
 import { switchTab } from "../shell/tabs";
@@ -168,23 +166,6 @@ export function cancelMerge(): void {
   closeModal(MERGE_LAYER_ID);
 }
 
-/** Shows a whole new record: the home tab, header and badge drawn from it. */
-function showState(): void {
-  switchTab("home");
-  updateActionBadge();
-}
-
-/**
- * Writes `next` as the whole record with a safety copy of the one it replaces, both in one write;
- * the copy is what the toast's undo brings back. The copy's id, or null when nothing was written.
- */
-async function replaceWithCopy(next: AppState, staged: StagedPhotos): Promise<string | null> {
-  const before = getState();
-  const copyId = await appSafetyCopies.replaceWithCopy("merge", next, { ownErrorMessage: true, staged });
-  if (copyId && getCurrentAudit() === before.draftAudit) setCurrentAudit(next.draftAudit);
-  return copyId;
-}
-
 export async function confirmMerge(): Promise<void> {
   if (!pending || busy) return;
   // Something changed here since the preview (a save from another screen): plan on the live record.
@@ -202,7 +183,9 @@ export async function confirmMerge(): Promise<void> {
     const state = withPhotoRefs(current.plan.state, current.texts, (text) => stager.add(text));
     let copyId: string | null = null;
     try {
-      copyId = await replaceWithCopy(state, await stager.finish());
+      // With a safety copy of the record it replaces, in one write: what the toast's undo brings back.
+      const staged = await stager.finish();
+      copyId = await commitReplacement("merge", state, { ownErrorMessage: true, staged }, ["badge"]);
     } catch {
       copyId = null;
     }
@@ -214,7 +197,7 @@ export async function confirmMerge(): Promise<void> {
       showToast(MSG_RESTORE_WRITE_FAILED, "error");
       return;
     }
-    showState();
+    switchTab("home");
     toastWithUndo(MSG_MERGED, "success", copyId);
   } finally {
     setBusy(false);

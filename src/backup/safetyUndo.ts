@@ -1,7 +1,4 @@
-import { setCurrentAudit } from "../audit/session";
-import { appSafetyCopies } from "../core/safetyCopies";
-import { updateActionBadge } from "../shell/badge";
-import { renderActiveTab, updateHeaderSubtitle } from "../shell/tabs";
+import { commitCopyRestore } from "../shell/commit";
 import { showToast, type ToastType } from "../shell/toast";
 import { MSG_COPY_GONE, MSG_COPY_RESTORED } from "./safetyCopyView";
 
@@ -14,14 +11,10 @@ export async function restoreSafetyCopyNow(copyId: string): Promise<boolean> {
   if (undoing) return false;
   undoing = true;
   try {
-    const outcome = await appSafetyCopies.restoreCopy(copyId);
+    // Shown where the user is: the tab on screen, the header and the badge drawn from the copy.
+    const outcome = await commitCopyRestore(copyId, ["activeTab", "header", "badge"]);
     if (outcome === "gone") showToast(MSG_COPY_GONE, "error");
     if (outcome !== "restored") return false;
-    // The audit on the sheet belonged to the state that was replaced; the draft came back with its own.
-    setCurrentAudit(null);
-    renderActiveTab();
-    updateHeaderSubtitle();
-    updateActionBadge();
     showToast(MSG_COPY_RESTORED, "success");
     return true;
   } finally {

@@ -12,7 +12,8 @@ const SRC = resolve(import.meta.dirname, "..");
 /** A shared room and the rooms it may import besides itself. */
 const ROOMS: Record<string, readonly string[]> = {
   core: [],
-  shell: ["core"],
+  // The shell includes the photo source dialog, styled with the photo dialogs.
+  shell: ["core", "styles"],
   checklist: ["core"],
   // Compression, the photo check, sizing, the worker and the object URLs every feature shows photos with.
   photos: ["core"],
@@ -59,10 +60,7 @@ const SHARED_MODULES: Record<string, SharedKind> = {
 };
 
 /** Screen imports still waiting for their code to move out; each goes once it is mended. */
-const KNOWN_EXCEPTIONS = [
-  // The closing sheet's photo button is served by the sheet's photo source dialog.
-  "actions/resolve.ts → audit/photos.ts",
-];
+const KNOWN_EXCEPTIONS: string[] = [];
 
 const folderOf = (path: string) => (path.includes("/") ? path.slice(0, path.indexOf("/")) : "");
 const isTest = (path: string) => path.endsWith(".test.ts");

@@ -109,9 +109,7 @@ describe("safety copies", () => {
     const r = await rig();
     const ids: string[] = [];
     for (const reason of ["deleteAudit", "deleteUnit", "deleteSection", "reset"] as const) {
-      const id = await r.copies.changeWithCopy(reason, () => {
-        getState().auditorName = reason;
-      });
+      const id = await r.copies.changeWithCopy(reason, (state) => ({ ...state, auditorName: reason }));
       ids.push(id!);
     }
     expect(r.copies.list().map((c) => c.id)).toEqual(ids.slice(1));
@@ -124,11 +122,11 @@ describe("safety copies", () => {
   it("a photo only a copy refers to stays readable, and goes when the copy expires", async () => {
     const r = await rig();
     const photoKeys = () => keys(r.storage).then((k) => k.filter((x) => x.startsWith(KEY_PREFIX.photo)));
-    const id = await r.copies.changeWithCopy("deleteAudit", () => {
-      const state = getState();
-      state.actions = state.actions.filter((a) => a.id !== "act_a");
-      state.draftAudit = null;
-    });
+    const id = await r.copies.changeWithCopy("deleteAudit", (state) => ({
+      ...state,
+      actions: state.actions.filter((a) => a.id !== "act_a"),
+      draftAudit: null,
+    }));
     await r.store.saveState();
     expect(await photoKeys()).toHaveLength(2);
 
@@ -141,10 +139,7 @@ describe("safety copies", () => {
     expect(await next.store.readPhotoText(back)).toBe(PHOTO_A);
     expect(await photoKeys()).toHaveLength(2);
     // Live again, so an expiry now must not take them; drop them from the live state once more.
-    await next.copies.changeWithCopy("deleteUnit", () => {
-      getState().actions = [];
-      getState().draftAudit = null;
-    });
+    await next.copies.changeWithCopy("deleteUnit", (state) => ({ ...state, actions: [], draftAudit: null }));
     expect(await photoKeys()).toHaveLength(2);
 
     vi.spyOn(Date, "now").mockReturnValue(Date.now() + COPY_LIFETIME_MS);
@@ -169,10 +164,9 @@ describe("safety copies", () => {
     expect(getState()).toBe(before);
     calls = 0;
     const audits = getState().audits;
-    const emptied = await r.copies.changeWithCopy("deleteAudit", () => {
-      getState().audits = [];
-    });
+    const emptied = await r.copies.changeWithCopy("deleteAudit", (state) => ({ ...state, audits: [] }));
     expect(emptied).toBeNull();
+    expect(getState()).toBe(before);
     expect(getState().audits).toBe(audits);
     expect(await keys(r.storage)).toEqual(stored);
     expect(r.copies.list()).toBe(list);

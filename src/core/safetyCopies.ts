@@ -8,7 +8,7 @@ import {
   type StoreAccess,
 } from "./persistence";
 import { runInSlices } from "./slices";
-import { getState } from "./state";
+import { getState, setState } from "./state";
 import { isPhotoRef, type PhotoRef, rootFields } from "./storedLayout";
 import type { ActiveAudit, Answer, AppState, CorrectiveAction } from "./types";
 
@@ -186,10 +186,10 @@ export interface SafetyCopies {
    */
   replaceWithCopy(reason: CopyReason, next: AppState, options?: ReplaceOptions): Promise<string | null>;
   /**
-   * Keeps a copy of the live state, then runs `change` on it and saves both in one transaction.
-   * On a failed write the change is taken back in memory too. The copy's id, or null.
+   * Keeps a copy of the live state, then makes `change(state)` live and saves both in one
+   * transaction. On a failed write the state before it is live again. The copy's id, or null.
    */
-  changeWithCopy(reason: CopyReason, change: () => void): Promise<string | null>;
+  changeWithCopy(reason: CopyReason, change: (state: AppState) => AppState): Promise<string | null>;
   /** Keeps a copy of the live state as it is now (written with a save of it). */
   takeSafetyCopy(reason: CopyReason): Promise<string | null>;
   /** Makes the copy the live state again, keeping a copy of the state it replaces. */
@@ -328,13 +328,11 @@ export function createSafetyCopies(store: StateStore): SafetyCopies {
     changeWithCopy(reason, change) {
       return store.exclusive((access) =>
         withCopy(access, reason, async (extra) => {
-          const state = getState();
-          const before = { ...state };
-          change();
+          const before = getState();
+          setState(change(before));
           if (await access.write(getState(), false, extra)) return true;
           // Nothing landed: the state goes back to what is stored.
-          for (const key of Object.keys(state)) if (!(key in before)) delete (state as never)[key];
-          Object.assign(state, before);
+          setState(before);
           return false;
         }),
       );

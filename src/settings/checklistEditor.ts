@@ -1,10 +1,9 @@
 import { nowMs } from "../core/clock";
-import { saveState } from "../core/persistence";
 import { getState } from "../core/state";
 import type { AppState } from "../core/types";
+import { commit, type Touched } from "../shell/commit";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
-import { redraw } from "../shell/screens";
 import { showToast, toastOnceSaved } from "../shell/toast";
 import {
   buildChecklistItemsHtml,
@@ -20,6 +19,7 @@ import {
   type RemovedQuestion,
   removedQuestions,
   restoreQuestions,
+  withSections,
 } from "./checklistLogic";
 
 const MODAL_ID = "section-checklist-modal";
@@ -35,8 +35,9 @@ function editedSection(state: AppState) {
   return state.sections.find((section) => section.id === editingChecklistSectionId);
 }
 
-function applyChecklistChange(state: AppState, outcome: Extract<ChecklistOutcome, { ok: true }>): void {
-  state.sections = outcome.sections;
+/** Commits the edited section list; the settings tab's section cards show it too. */
+function commitChecklist(outcome: Extract<ChecklistOutcome, { ok: true }>, touched: readonly Touched[]) {
+  return commit((state) => withSections(state, outcome.sections), touched);
 }
 
 export function openSectionChecklistModal(sectionId: string): void {
@@ -74,11 +75,9 @@ export function addQuestionToSection(): void {
     if (outcome.message) showToast(outcome.message, "error");
     return;
   }
-  applyChecklistChange(state, outcome);
   text.value = "";
-  const saved = saveState();
+  const saved = commitChecklist(outcome, ["settings"]);
   renderSectionChecklistItems();
-  redraw("settings");
   void toastOnceSaved(saved, outcome.message ?? undefined, "success");
 }
 
@@ -87,8 +86,7 @@ export function editSectionQuestion(questionId: string, newText: string): void {
   const state = getState();
   const outcome = editQuestion(state, editingChecklistSectionId ?? "", questionId, newText);
   if (!outcome.ok) return;
-  applyChecklistChange(state, outcome);
-  void toastOnceSaved(saveState(), outcome.message ?? undefined, "success");
+  void toastOnceSaved(commitChecklist(outcome, []), outcome.message ?? undefined, "success");
 }
 
 /** Deletes without asking; the toast that follows offers to take the deletion back. */
@@ -98,10 +96,8 @@ export function deleteSectionQuestion(questionId: string): void {
   const removed = removedQuestions(editedSection(state)?.checklist ?? [], questionId);
   const outcome = deleteQuestion(state, sectionId, questionId);
   if (!outcome.ok) return;
-  applyChecklistChange(state, outcome);
-  void saveState();
+  void commitChecklist(outcome, ["settings"]);
   renderSectionChecklistItems();
-  redraw("settings");
   if (removed.length > 0) {
     showToast(MSG_QUESTION_DELETED, "info", { undo: () => undoQuestionDeletion(sectionId, removed) });
   }
@@ -111,10 +107,8 @@ function undoQuestionDeletion(sectionId: string, removed: readonly RemovedQuesti
   const state = getState();
   const outcome = restoreQuestions(state, sectionId, removed);
   if (!outcome.ok) return;
-  applyChecklistChange(state, outcome);
-  const saved = saveState();
+  const saved = commitChecklist(outcome, ["settings"]);
   if (editingChecklistSectionId === sectionId) renderSectionChecklistItems();
-  redraw("settings");
   void toastOnceSaved(saved, outcome.message ?? undefined, "success");
 }
 

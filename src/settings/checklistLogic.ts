@@ -31,6 +31,11 @@ function withChecklist(state: ChecklistState, section: Section, checklist: Check
   return state.sections.map((s) => (s === section ? next : s));
 }
 
+/** The state holding an edited section list; `state` is not changed. */
+export function withSections<S extends ChecklistState>(state: S, sections: Section[]): S {
+  return { ...state, sections };
+}
+
 function isPillarKey(value: string): value is PillarKey {
   return (PILLAR_KEYS as readonly string[]).includes(value);
 }

@@ -1,14 +1,13 @@
 import "../styles/settings.css";
-import { getCurrentAudit, setCurrentAudit } from "../audit/session";
 import { nowMs } from "../core/clock";
-import { saveState } from "../core/persistence";
-import { appSafetyCopies } from "../core/safetyCopies";
 import { getState } from "../core/state";
+import type { AppState } from "../core/types";
+import { commit, commitWithCopy } from "../shell/commit";
 import { openConfirmModal } from "../shell/confirm";
 import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
 import { onRedraw, redraw, showScreen } from "../shell/screens";
-import { registerTabRenderer, updateHeaderSubtitle } from "../shell/tabs";
+import { registerTabRenderer } from "../shell/tabs";
 import { showToast, toastOnceSaved } from "../shell/toast";
 import { type AuditFrequency, auditFrequencyOf } from "./auditFrequency";
 import { measureBlocks, renderBlocks } from "./sectionBlocks";
@@ -21,7 +20,6 @@ import {
   deleteSectionChange,
   deleteUnitChange,
   editSection,
-  type OrgChange,
   type OrgOutcome,
   renameUnit,
   saveAuditor,
@@ -46,24 +44,13 @@ function field<T extends HTMLElement = HTMLInputElement>(id: string): T {
   return document.getElementById(id) as T;
 }
 
-/** Writes a change; the sheet's audit is the draft record itself, so it follows the draft slot. */
-function commitOrgChange(change: OrgChange): void {
-  const state = getState();
-  const draftBefore = state.draftAudit;
-  applyOrgChange(state, change);
-  if ("draftAudit" in change && draftBefore && getCurrentAudit() === draftBefore) {
-    setCurrentAudit(state.draftAudit);
-  }
-}
-
-/** Writes and saves a change, or shows its refusal; the save, or null when refused. */
+/** Commits a change, or shows its refusal; the save, or null when refused. */
 function commitOutcome(outcome: OrgOutcome): Promise<boolean> | null {
   if (!outcome.ok) {
     if (outcome.message) showToast(outcome.message, "error");
     return null;
   }
-  commitOrgChange(outcome.change);
-  return saveState();
+  return commit((state) => applyOrgChange(state, outcome.change));
 }
 
 /** Redraws the tab in place: the section cards on screen stay where they are. */
@@ -105,9 +92,7 @@ function drawSettings(keepPlace: boolean): void {
 export async function saveAuditorName(): Promise<void> {
   const outcome = saveAuditor(field("settings-auditor-name").value);
   if (!outcome.ok) return;
-  commitOrgChange(outcome.change);
-  const saved = saveState();
-  updateHeaderSubtitle();
+  const saved = commit((state) => applyOrgChange(state, outcome.change), ["header"]);
   if (await saved) showToast(outcome.message, "success");
 }
 
@@ -147,17 +132,21 @@ export function addSectionFromSettings(): void {
  * A deletion keeps a safety copy of the state before it, written with it; the message waits for
  * both and offers the copy back. A failed write deletes nothing.
  */
-async function deleteWithCopy(reason: "deleteUnit" | "deleteSection", outcomeOf: () => OrgOutcome) {
+async function deleteWithCopy(
+  reason: "deleteUnit" | "deleteSection",
+  outcomeOf: (state: AppState) => OrgOutcome,
+) {
   let message: string | undefined;
-  const sheetAudit = getCurrentAudit();
-  const copyId = await appSafetyCopies.changeWithCopy(reason, () => {
-    const outcome = outcomeOf();
-    if (!outcome.ok) return;
-    message = outcome.message;
-    commitOrgChange(outcome.change);
-  });
-  if (!copyId && getCurrentAudit() !== sheetAudit) setCurrentAudit(sheetAudit);
-  renderSettings();
+  const copyId = await commitWithCopy(
+    reason,
+    (state) => {
+      const outcome = outcomeOf(state);
+      if (!outcome.ok) return state;
+      message = outcome.message;
+      return applyOrgChange(state, outcome.change);
+    },
+    ["settings"],
+  );
   if (copyId && message) {
     showToast(message, "info", { undo: () => void showScreen("restoreSafetyCopy", copyId) });
   }
@@ -166,14 +155,14 @@ async function deleteWithCopy(reason: "deleteUnit" | "deleteSection", outcomeOf:
 export function deleteUnit(unitId: string): void {
   if (!getState().units.some((unit) => unit.id === unitId)) return;
   openConfirmModal(CONFIRM_DELETE_UNIT.title, CONFIRM_DELETE_UNIT.message, () => {
-    void deleteWithCopy("deleteUnit", () => deleteUnitChange(getState(), unitId));
+    void deleteWithCopy("deleteUnit", (state) => deleteUnitChange(state, unitId));
   });
 }
 
 export function deleteSection(sectionId: string): void {
   if (!getState().sections.some((section) => section.id === sectionId)) return;
   openConfirmModal(CONFIRM_DELETE_SECTION.title, CONFIRM_DELETE_SECTION.message, () => {
-    void deleteWithCopy("deleteSection", () => deleteSectionChange(getState(), sectionId));
+    void deleteWithCopy("deleteSection", (state) => deleteSectionChange(state, sectionId));
   });
 }
 

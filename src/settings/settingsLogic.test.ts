@@ -53,9 +53,7 @@ function changeOf(outcome: OrgOutcome) {
 }
 
 function applied(state: AppState, outcome: OrgOutcome): AppState {
-  const next = { ...state };
-  applyOrgChange(next, changeOf(outcome));
-  return next;
+  return applyOrgChange(state, changeOf(outcome));
 }
 
 const NOW = 1_780_000_000_000;

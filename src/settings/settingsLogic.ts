@@ -48,13 +48,16 @@ export type OrgOutcome = { ok: true; change: OrgChange; message: string } | { ok
 
 type OrgState = Pick<AppState, "units" | "sections" | "audits" | "actions" | "draftAudit">;
 
-export function applyOrgChange(state: AppState, change: OrgChange): void {
-  if (change.auditorName !== undefined) state.auditorName = change.auditorName;
-  if (change.units) state.units = change.units;
-  if (change.sections) state.sections = change.sections;
-  if (change.audits) state.audits = change.audits;
-  if (change.actions) state.actions = change.actions;
-  if ("draftAudit" in change) state.draftAudit = change.draftAudit ?? null;
+/** The state with `change` written into it; `state` is not changed. */
+export function applyOrgChange(state: AppState, change: OrgChange): AppState {
+  const next = { ...state };
+  if (change.auditorName !== undefined) next.auditorName = change.auditorName;
+  if (change.units) next.units = change.units;
+  if (change.sections) next.sections = change.sections;
+  if (change.audits) next.audits = change.audits;
+  if (change.actions) next.actions = change.actions;
+  if ("draftAudit" in change) next.draftAudit = change.draftAudit ?? null;
+  return next;
 }
 
 /**

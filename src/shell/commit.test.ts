@@ -1,0 +1,115 @@
+import "fake-indexeddb/auto";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { followDraft, getCurrentAudit, setCurrentAudit } from "../audit/session";
+import { withDraft, withoutDraft } from "../core/draftSlot";
+import { createEmptyState } from "../core/emptyState";
+import { STATE_KEY } from "../core/idbStorage";
+import { appStore } from "../core/persistence";
+import { getState, setState } from "../core/state";
+import type { AppState } from "../core/types";
+import { aDraft, anAudit } from "../testing/records";
+import { commit, commitWithCopy, onCommit } from "./commit";
+import { onRedraw } from "./screens";
+
+const seen: [AppState, AppState, boolean][] = [];
+onCommit((before, after, replaced) => void seen.push([before, after, replaced]));
+onCommit(followDraft);
+const homeDraws = vi.fn();
+onRedraw("home", homeDraws);
+await appStore.storage.init();
+
+beforeEach(async () => {
+  await appStore.whenIdle();
+  setState({ ...createEmptyState(), audits: [anAudit({ id: "aud_1" })] });
+  setCurrentAudit(null);
+  seen.length = 0;
+  homeDraws.mockClear();
+});
+
+describe("commit", () => {
+  it("makes the next state live, tells the followers, redraws what it touched, and resolves once stored", async () => {
+    const before = getState();
+    const draft = aDraft();
+    const saved = commit((state) => withDraft(state, draft), ["home"]);
+    expect(getState()).not.toBe(before);
+    expect(getState().draftAudit).toBe(draft);
+    expect(before.draftAudit).toBeNull();
+    expect(seen).toEqual([[before, getState(), false]]);
+    expect(homeDraws).toHaveBeenCalledTimes(1);
+    expect(await saved).toBe(true);
+    const root = (await appStore.storage.get(STATE_KEY)) as { draftAudit: { id: string } | null };
+    expect(root.draftAudit?.id).toBe(draft.id);
+  });
+
+  it("a change that returns the same state tells no follower, and still saves", async () => {
+    const saved = commit(withoutDraft);
+    expect(seen).toEqual([]);
+    expect(await saved).toBe(true);
+  });
+
+  it("the sheet's audit follows the draft slot when it was the draft, and only then", async () => {
+    const draft = aDraft();
+    await commit((state) => withDraft(state, draft));
+    setCurrentAudit(draft);
+    await commit(withoutDraft);
+    expect(getCurrentAudit()).toBeNull();
+
+    // An audit being edited is not the draft: a draft discarded meanwhile leaves it on the sheet.
+    const edited = aDraft({ editingAuditId: "aud_1" });
+    await commit((state) => withDraft(state, draft));
+    setCurrentAudit(edited);
+    await commit(withoutDraft);
+    expect(getCurrentAudit()).toBe(edited);
+  });
+});
+
+describe("commitWithCopy", () => {
+  it("writes the change with a safety copy; a failed write puts the state before it back and tells nobody", async () => {
+    const before = getState();
+    const copyId = await commitWithCopy("deleteAudit", (state) => ({ ...state, audits: [] }), ["home"]);
+    expect(copyId).not.toBeNull();
+    expect(getState().audits).toEqual([]);
+    expect(seen).toHaveLength(1);
+    expect(seen[0][0]).toBe(before);
+
+    seen.length = 0;
+    const live = getState();
+    const write = vi.spyOn(appStore.storage, "write").mockRejectedValue(new Error("full"));
+    try {
+      const failed = await commitWithCopy("deleteUnit", (state) => ({ ...state, auditorName: "x" }));
+      expect(failed).toBeNull();
+    } finally {
+      write.mockRestore();
+    }
+    expect(getState()).toBe(live);
+    expect(seen).toEqual([]);
+    // The tab is redrawn either way: it shows what is live.
+    expect(homeDraws).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("followDraft", () => {
+  const draft = aDraft();
+  const other = aDraft();
+  const state = (draftAudit: AppState["draftAudit"]): AppState => ({ ...createEmptyState(), draftAudit });
+
+  it.each<[string, AppState["draftAudit"], AppState["draftAudit"], boolean, "draft" | "other" | "none"]>([
+    ["the draft replaced by a change", draft, other, false, "other"],
+    ["the draft discarded", draft, null, false, "none"],
+    ["the draft kept by a whole new record", draft, draft, true, "draft"],
+    ["the draft replaced by a whole new record", draft, other, true, "other"],
+  ])("%s", (_name, before, after, replaced, expected) => {
+    setCurrentAudit(draft);
+    followDraft(state(before), state(after), replaced);
+    expect(getCurrentAudit()).toBe({ draft, other, none: null }[expected]);
+  });
+
+  it("an audit that is not the draft stays after a change and goes with a whole new record", () => {
+    const edited = aDraft();
+    setCurrentAudit(edited);
+    followDraft(state(draft), state(null), false);
+    expect(getCurrentAudit()).toBe(edited);
+    followDraft(state(draft), state(other), true);
+    expect(getCurrentAudit()).toBeNull();
+  });
+});
