@@ -29,7 +29,7 @@ beforeEach(async () => {
 describe("commit", () => {
   it("makes the next state live, tells the followers, redraws what it touched, and resolves once stored", async () => {
     const before = getState();
-    const draft = aDraft();
+    const draft = aDraft({ owner: "مالک پیش‌نویس" });
     const saved = commit((state) => withDraft(state, draft), ["home"]);
     expect(getState()).not.toBe(before);
     expect(getState().draftAudit).toBe(draft);
@@ -37,8 +37,8 @@ describe("commit", () => {
     expect(seen).toEqual([[before, getState(), false]]);
     expect(homeDraws).toHaveBeenCalledTimes(1);
     expect(await saved).toBe(true);
-    const root = (await appStore.storage.get(STATE_KEY)) as { draftAudit: { id: string } | null };
-    expect(root.draftAudit?.id).toBe(draft.id);
+    const root = (await appStore.storage.get(STATE_KEY)) as { draftAudit: { owner: string } | null };
+    expect(root.draftAudit?.owner).toBe(draft.owner);
   });
 
   it("a change that returns the same state tells no follower, and still saves", async () => {
