@@ -1,4 +1,6 @@
 import "fake-indexeddb/auto";
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative, resolve } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { followDraft, getCurrentAudit, setCurrentAudit } from "../audit/session";
 import { withDraft, withoutDraft } from "../core/draftSlot";
@@ -111,5 +113,24 @@ describe("followDraft", () => {
     expect(getCurrentAudit()).toBe(edited);
     followDraft(state(draft), state(other), true);
     expect(getCurrentAudit()).toBeNull();
+  });
+});
+
+describe("the one path", () => {
+  const SRC = resolve(import.meta.dirname, "..");
+  const appModules = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const full = join(dir, name);
+      if (statSync(full).isDirectory()) return appModules(full);
+      return name.endsWith(".ts") && !name.endsWith(".test.ts") ? [relative(SRC, full)] : [];
+    });
+
+  // The store and start-up live in core; every other change of the live state is committed here.
+  it("no module outside core and this one makes a state live or writes it", () => {
+    const writers = /\b(saveState|replaceState|setState|changeWithCopy|replaceWithCopy|restoreCopy|takeSafetyCopy)\(/;
+    const found = appModules(SRC)
+      .filter((path) => !path.startsWith("core/") && path !== "shell/commit.ts")
+      .filter((path) => writers.test(readFileSync(join(SRC, path), "utf8").replace(/history\.replaceState\(/g, "")));
+    expect(found).toEqual([]);
   });
 });
