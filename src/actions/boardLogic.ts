@@ -2,10 +2,10 @@
 // its two selects. Pure: derived from the state on every render, nothing kept.
 
 import { JalaliEngine } from "../calendar/jalali";
+import { isActionOverdueOn } from "../calendar/overdue";
 import { isActionOpen } from "../core/actionStatus";
 import type { AppState, CorrectiveAction, Section, Unit } from "../core/types";
 import type { ActionFilter } from "./boardFilter";
-import { isActionOverdueOn } from "./overdue";
 
 /** Value of the "every unit" / "every section" option of the two selects. */
 export const ALL_CHOICE = "all";

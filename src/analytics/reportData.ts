@@ -1,9 +1,9 @@
 // The report filter and the one dataset every management view is built from (reports tab, executive
 // report, spreadsheet). Pure: the state, the filter and today come in, a fresh dataset goes out.
 
-import { isActionOverdueOn } from "../actions/overdue";
 import { roundHalfUp } from "../audit/scoring";
 import { JalaliEngine } from "../calendar/jalali";
+import { isActionOverdueOn } from "../calendar/overdue";
 import type { AppState, AuditRecord, CorrectiveAction, JalaliDateText } from "../core/types";
 
 export type ReportPreset = "all" | "year" | "6months" | "season" | "month" | "custom";

@@ -1,6 +1,6 @@
 // The question sheet's markup: pure builders over the audit they are given, no DOM and no live state.
 
-import { isActionOverdue } from "../actions/overdue";
+import { isActionOverdue } from "../calendar/overdue";
 import { EVAL_OPTIONS, getScoreLabel, PILLARS, type Pillar } from "../checklist/pillars";
 import { escapeHtml } from "../core/escape";
 import { createKeyMap } from "../core/keyMap";

@@ -10,6 +10,7 @@
 // is how the merge finds its own earlier work: a record taken under a fresh id is found again.
 // Decided conflicts are remembered (key and digest of the other version) and not asked again.
 
+import { normalizeFaName } from "../core/normalizeFaName";
 import type {
   AppState,
   AuditRecord,
@@ -18,7 +19,6 @@ import type {
   Section,
   Unit,
 } from "../core/types";
-import { normalizeFaName } from "../settings/normalizeFaName";
 
 /** Where the decided conflicts are kept, beside the state's own fields (and in the backup file). */
 export const MERGE_MEMORY_FIELD = "mergeMemory";

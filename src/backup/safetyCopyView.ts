@@ -1,9 +1,9 @@
 // Texts and markup of the kept safety copies; no DOM, no state of its own.
 
+import { formatMoment } from "../calendar/jalali";
 import { escapeHtml } from "../core/escape";
 import { ltrHtml } from "../core/ltr";
 import type { CopyReason, SafetyCopy } from "../core/safetyCopies";
-import { formatMoment } from "../settings/storageCardView";
 
 export const COPY_LABELS: Record<CopyReason, string> = {
   restore: "پیش از بازیابی",

@@ -7,6 +7,7 @@
 
 import { roundHalfUp } from "../audit/scoring";
 import { JalaliEngine } from "../calendar/jalali";
+import { isAuditFrequency } from "../core/auditFrequency";
 import { nowMs } from "../core/clock";
 import { runAtOnce, runInSlices } from "../core/slices";
 import {
@@ -27,7 +28,6 @@ import {
 } from "../core/types";
 import { isBlank, trimWhiteSpace } from "../core/whiteSpace";
 import { sanitizeImageDataUrl } from "../photos/photoCheck";
-import { isAuditFrequency } from "../settings/auditFrequency";
 import { cleanMergeMemory, MERGE_MEMORY_FIELD, mergeMemoryMember } from "./mergeLogic";
 
 /**

@@ -216,3 +216,11 @@ export const JalaliEngine = {
   compare,
   toEnglishDigits,
 } as const;
+
+/** The local Jalali date and time of a moment: "1405/09/01 10:05". */
+export function formatMoment(ms: number): string {
+  const d = new Date(ms);
+  const date = JalaliEngine.format(JalaliEngine.toJalali(d.getFullYear(), d.getMonth() + 1, d.getDate()));
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${date} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}

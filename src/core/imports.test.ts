@@ -40,7 +40,6 @@ const PURE_NAME = /(Logic|View|Data)\.ts$/;
 /** A feature's modules other features may import besides those named by PURE_NAME. */
 const SHARED_MODULES: Record<string, SharedKind> = {
   "actions/boardFilter.ts": "state",
-  "actions/overdue.ts": "logic",
   "analytics/charts.ts": "view",
   "analytics/reportFilter.ts": "state",
   "audit/repeatFindings.ts": "logic",
@@ -55,8 +54,6 @@ const SHARED_MODULES: Record<string, SharedKind> = {
   "documents/printPreview.ts": "service",
   "documents/fileSave.ts": "service",
   "home/auditPlan.ts": "logic",
-  "settings/auditFrequency.ts": "logic",
-  "settings/normalizeFaName.ts": "logic",
 };
 
 /** Screen imports still waiting for their code to move out; each goes once it is mended. */
@@ -161,6 +158,30 @@ describe("the app's imports", () => {
   it("keep no exception that is mended", () => {
     const edges = new Set(EDGES.map(({ from, to }) => `${from} → ${to}`));
     expect(KNOWN_EXCEPTIONS.filter((edge) => !edges.has(edge))).toEqual([]);
+  });
+});
+
+describe("features", () => {
+  // Shared modules may be imported across features, but never round in a circle: each feature can
+  // then be read, tested and changed with the ones below it only.
+  it("import one another without a cycle between folders", () => {
+    const uses = new Map<string, Set<string>>(FEATURES.map((f) => [f, new Set()]));
+    for (const { from, to } of EDGES) {
+      const [a, b] = [folderOf(from), folderOf(to)];
+      if (!isTest(from) && a !== b && isFeature(a) && isFeature(b)) uses.get(a)!.add(b);
+    }
+    const cycles: string[] = [];
+    const reach = (start: string, at: string, path: string[], seen: Set<string>) => {
+      for (const next of uses.get(at) ?? []) {
+        if (next === start) cycles.push([...path, next].join(" → "));
+        else if (!seen.has(next)) {
+          seen.add(next);
+          reach(start, next, [...path, next], seen);
+        }
+      }
+    };
+    for (const feature of FEATURES) reach(feature, feature, [feature], new Set());
+    expect(cycles).toEqual([]);
   });
 });
 

@@ -2,7 +2,7 @@
 // audits and actions. Pure: records in, text out. Every text cell goes through the guard, so a value
 // that a spreadsheet program would take for a formula is kept as text, and markup shows literally.
 
-import { isActionOverdueOn } from "../actions/overdue";
+import { isActionOverdueOn } from "../calendar/overdue";
 import { getScoreLabel, PILLARS } from "../checklist/pillars";
 import { escapeHtml } from "../core/escape";
 import {

@@ -2,8 +2,8 @@
 // come in, the rows go out.
 
 import { JalaliEngine } from "../calendar/jalali";
+import { auditFrequencyOf } from "../core/auditFrequency";
 import type { AppState, AuditRecord, JalaliDateText } from "../core/types";
-import { auditFrequencyOf } from "../settings/auditFrequency";
 
 // One collator for every comparison: building one per call costs more than the sort itself.
 const compareNames = new Intl.Collator("fa").compare;

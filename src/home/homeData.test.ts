@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { isActionOverdueOn, overdueTestOn } from "../actions/overdue";
 import { JalaliEngine } from "../calendar/jalali";
+import { isActionOverdueOn, overdueTestOn } from "../calendar/overdue";
 import type { AuditRecord, CorrectiveAction } from "../core/types";
 import { computeHomeFigures, defectsCountOf, heroRingDashOffset, selectRecentAudits } from "./homeData";
 

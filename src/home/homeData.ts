@@ -1,8 +1,8 @@
 // Figures of the home tab, derived from the state on every render; nothing here keeps state.
 
-import { overdueTestOn } from "../actions/overdue";
 import { roundHalfUp } from "../audit/scoring";
 import { JalaliEngine } from "../calendar/jalali";
+import { overdueTestOn } from "../calendar/overdue";
 import { isActionOpen } from "../core/actionStatus";
 import type { AppState, AuditRecord, JalaliDateText } from "../core/types";
 

@@ -1,4 +1,5 @@
 import "../styles/settings.css";
+import { type AuditFrequency, auditFrequencyOf } from "../core/auditFrequency";
 import { nowMs } from "../core/clock";
 import { getState } from "../core/state";
 import type { AppState } from "../core/types";
@@ -9,7 +10,6 @@ import { closeModal, openModal } from "../shell/layers";
 import { onRedraw, redraw, showScreen } from "../shell/screens";
 import { registerTabRenderer } from "../shell/tabs";
 import { showToast, toastOnceSaved } from "../shell/toast";
-import { type AuditFrequency, auditFrequencyOf } from "./auditFrequency";
 import { measureBlocks, renderBlocks } from "./sectionBlocks";
 import {
   addSection,

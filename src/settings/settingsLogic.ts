@@ -4,10 +4,10 @@
 
 import { UNKNOWN_OWNER } from "../audit/submission";
 import { cloneTemplateChecklist } from "../checklist/templates";
+import { auditFrequencyOf, parseAuditFrequency, withAuditFrequency } from "../core/auditFrequency";
+import { normalizeFaName } from "../core/normalizeFaName";
 import type { ActiveAudit, AppState, AuditRecord, CorrectiveAction, Section, Unit } from "../core/types";
 import { trimWhiteSpace } from "../core/whiteSpace";
-import { auditFrequencyOf, parseAuditFrequency, withAuditFrequency } from "./auditFrequency";
-import { normalizeFaName } from "./normalizeFaName";
 
 export const MSG_AUDITOR_SAVED = "نام ممیز ذخیره شد.";
 export const MSG_UNIT_NAME_REQUIRED = "نام واحد را وارد کنید.";

@@ -2,10 +2,10 @@
 // travel only in data-* attributes.
 
 import { CHECKLIST_TEMPLATE_CHOICES } from "../checklist/templates";
+import { AUDIT_FREQUENCY_LABEL, AUDIT_FREQUENCY_OPTIONS } from "../core/auditFrequency";
 import { escapeHtml } from "../core/escape";
 import type { Section, Unit } from "../core/types";
 import { isBlank } from "../core/whiteSpace";
-import { AUDIT_FREQUENCY_LABEL, AUDIT_FREQUENCY_OPTIONS } from "./auditFrequency";
 
 export const UNKNOWN_UNIT_NAME = "واحد نامشخص";
 export const EDIT_ORG_HINT = "چک\u200Cلیست اختصاصی و سوابق این بخش بدون تغییر حفظ می\u200Cشوند.";

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { formatMoment } from "../calendar/jalali";
 import type { PhotoRef } from "../core/types";
 import { aDraft, anAction, anAnswer } from "../testing/records";
 import {
@@ -6,7 +7,6 @@ import {
   buildStorageCardHtml,
   distinctPhotosOf,
   formatBytes,
-  formatMoment,
   type StorageFigures,
 } from "./storageCardView";
 

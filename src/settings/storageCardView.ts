@@ -1,6 +1,6 @@
 // Markup and figures of the storage card; no DOM, no state of its own.
 
-import { JalaliEngine } from "../calendar/jalali";
+import { formatMoment } from "../calendar/jalali";
 import { ltrHtml } from "../core/ltr";
 import { type AppState, isPhotoRef, type PhotoRef } from "../core/types";
 
@@ -62,14 +62,6 @@ export function formatBytes(bytes: number): string {
     unit++;
   }
   return unit === 0 ? `${Math.round(value)} B` : `${value.toFixed(1)} ${UNITS[unit]}`;
-}
-
-/** The local Jalali date and time of a moment: "1405/09/01 10:05". */
-export function formatMoment(ms: number): string {
-  const d = new Date(ms);
-  const date = JalaliEngine.format(JalaliEngine.toJalali(d.getFullYear(), d.getMonth() + 1, d.getDate()));
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${date} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
 function row(label: string, value: string, id: string): string {

@@ -127,10 +127,13 @@ describe("the one path", () => {
 
   // The store and start-up live in core; every other change of the live state is committed here.
   it("no module outside core and this one makes a state live or writes it", () => {
-    const writers = /\b(saveState|replaceState|setState|changeWithCopy|replaceWithCopy|restoreCopy|takeSafetyCopy)\(/;
+    const writers =
+      /\b(saveState|replaceState|setState|changeWithCopy|replaceWithCopy|restoreCopy|takeSafetyCopy)\(/;
     const found = appModules(SRC)
       .filter((path) => !path.startsWith("core/") && path !== "shell/commit.ts")
-      .filter((path) => writers.test(readFileSync(join(SRC, path), "utf8").replace(/history\.replaceState\(/g, "")));
+      .filter((path) =>
+        writers.test(readFileSync(join(SRC, path), "utf8").replace(/history\.replaceState\(/g, "")),
+      );
     expect(found).toEqual([]);
   });
 });

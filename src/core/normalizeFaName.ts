@@ -1,7 +1,7 @@
 // The form in which unit and section names are compared for duplicates. Stored names stay as typed
 // (trimmed); this is never shown.
 
-import { collapseWhiteSpace } from "../core/whiteSpace";
+import { collapseWhiteSpace } from "./whiteSpace";
 
 const ARABIC_YEH = /\u064A/g;
 const ARABIC_KAF = /\u0643/g;

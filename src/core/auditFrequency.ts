@@ -1,6 +1,6 @@
 // How often a section is to be audited: one of four fixed periods, or no plan at all. Pure.
 
-import type { Section } from "../core/types";
+import type { Section } from "./types";
 
 export type AuditFrequency = 7 | 14 | 30 | 90;
 

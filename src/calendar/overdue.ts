@@ -1,6 +1,6 @@
-import { JalaliEngine } from "../calendar/jalali";
 import { isActionOpen } from "../core/actionStatus";
 import type { CorrectiveAction, JalaliDateText } from "../core/types";
+import { JalaliEngine } from "./jalali";
 
 /** The one overdue rule: open, with a deadline, and today strictly after it. */
 export function isActionOverdue(action: Pick<CorrectiveAction, "status" | "deadline">): boolean {
