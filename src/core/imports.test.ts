@@ -45,8 +45,6 @@ const SHARED_MODULES: Record<string, SharedKind> = {
   "audit/repeatFindings.ts": "logic",
   "audit/scoring.ts": "logic",
   "audit/submission.ts": "logic",
-  // The audit the sheet shows: a restore, a merge or a settings change makes it follow the draft.
-  "audit/session.ts": "state",
   // The backup status: its own small store, read by the storage card.
   "backup/backupStatus.ts": "state",
   "backup/validateBackup.ts": "logic",
@@ -122,7 +120,7 @@ describe("the import rule", () => {
     ["analytics/reports.ts", "audit/submission.ts", true],
     ["documents/executivePdf.ts", "analytics/reportFilter.ts", true],
     ["settings/settings.ts", "backup/backup.ts", false],
-    ["settings/settings.ts", "audit/session.ts", true],
+    ["settings/settings.ts", "audit/session.ts", false],
     ["backup/safetyCopyView.ts", "settings/storageCardView.ts", true],
     ["backup/backup.ts", "seed/sampleData.ts", true],
     ["audit/sheet.ts", "testing/records.ts", false],
