@@ -1,4 +1,5 @@
 import { JalaliEngine } from "../calendar/jalali";
+import { isActionOpen } from "../core/actionStatus";
 import { nowMs } from "../core/clock";
 import { newActionId, newAuditId } from "../core/ids";
 import { createKeyMap, ownEntry } from "../core/keyMap";
@@ -182,7 +183,7 @@ export function buildSubmission(
   for (const action of state.actions) {
     const updated = updates.get(action.id);
     if (updated) kept.push(updated);
-    else if (isEdit && action.auditId === auditId && action.status !== "closed") removedActions++;
+    else if (isEdit && action.auditId === auditId && isActionOpen(action)) removedActions++;
     else kept.push(action);
   }
   const actions = [...newActions, ...kept];
