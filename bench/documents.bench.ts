@@ -115,15 +115,16 @@ async function measureExport(page: Page): Promise<Sample> {
     const container = document.getElementById("toast-container")!;
     const button = document.querySelector<HTMLElement>('[data-action="exportCsvExcel"]')!;
     const t0 = performance.now();
-    // An added toast, not the count: an earlier toast may leave in the same moment.
+    // An added toast, not the count: an earlier toast may leave in the same moment. The same
+    // message while its toast still stands counts on that toast (its data-repeats) instead.
     const shown = new Promise<number>((resolve) => {
       const watch = new MutationObserver((records) => {
-        if (records.some((record) => record.addedNodes.length > 0)) {
+        if (records.some((record) => record.addedNodes.length > 0 || record.type === "attributes")) {
           watch.disconnect();
           resolve(performance.now());
         }
       });
-      watch.observe(container, { childList: true });
+      watch.observe(container, { childList: true, subtree: true, attributeFilter: ["data-repeats"] });
     });
     button.click();
     const t1 = await shown;
