@@ -1,6 +1,6 @@
 import { expect, type Page } from "@playwright/test";
 import type { CorrectiveAction } from "../src/core/types";
-import { emptyState, openApp, readRecord, seedRecord } from "./support";
+import { emptyState, openApp, readRecord, seedCurrent } from "./support";
 
 // Helpers for the actions board and the closing sheet.
 
@@ -23,7 +23,7 @@ export async function openWithActions(
   page: Page,
   actions: readonly CorrectiveAction<unknown>[],
 ): Promise<void> {
-  await seedRecord(page, emptyState({ ...ORG, actions }));
+  await seedCurrent(page, emptyState({ ...ORG, actions }));
   await openApp(page);
 }
 

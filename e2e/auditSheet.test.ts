@@ -2,7 +2,7 @@ import { expect, type Locator, type Page, test } from "@playwright/test";
 import type { ActionStatus, ActiveAudit, Answer, PillarKey, Score } from "../src/core/types";
 import { warehouseDraft } from "../src/testing/drafts";
 import { anAction, anAnswer } from "../src/testing/records";
-import { emptyState, fixClock, openApp, readRecord, seedRecord } from "./support";
+import { emptyState, fixClock, openApp, readRecord, seedCurrent } from "./support";
 
 const HOSTILE = '<img src=x onerror="window.__xss=1">متن';
 const PNG_1PX =
@@ -75,7 +75,7 @@ async function openSheet(
   overrides: Record<string, unknown> = {},
   draftOverrides: Partial<ActiveAudit<string>> = {},
 ) {
-  await seedRecord(
+  await seedCurrent(
     page,
     emptyState({
       units: [{ id: "u1", name: "تولید" }],

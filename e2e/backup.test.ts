@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { aDraft, anAction, anAudit } from "../src/testing/records";
 import { chooseBackupFile, exportBackup, openBackupCard, toasts } from "./backupSupport";
-import { emptyState, fixClock, openApp, readRecord, seedRecord } from "./support";
+import { emptyState, fixClock, openApp, readRecord, seedCurrent } from "./support";
 
 const JPEG = "data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==";
 const SVG = "data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=";
@@ -32,7 +32,7 @@ function seeded(overrides: Record<string, unknown> = {}) {
 const OTHER = emptyState({ auditorName: "دیگری", units: [{ id: "x1", name: "واحد دیگر" }] });
 
 async function start(page: Page, record: unknown): Promise<void> {
-  await seedRecord(page, record);
+  await seedCurrent(page, record);
   await openApp(page);
   await openBackupCard(page);
 }
@@ -75,7 +75,7 @@ test("export then restore gives back the same record without the draft, on home"
   await start(page, record);
   const { text } = await exportBackup(page);
 
-  await seedRecord(page, OTHER);
+  await seedCurrent(page, OTHER);
   await openApp(page);
   await openBackupCard(page);
   await chooseBackupFile(page, text);

@@ -13,7 +13,7 @@ import {
 } from "@playwright/test";
 import type { ChecklistQuestion } from "../src/core/types";
 import { aDraft, anAnswer } from "../src/testing/records";
-import { emptyState, openApp, readRecord, seedRecord } from "./support";
+import { emptyState, openApp, readRecord, seedCurrent } from "./support";
 
 // A persistent profile; a description is typed and scores are tapped at human speed, and the
 // renderer (first set) or the whole browser (second set) is killed at a random moment. After each
@@ -283,7 +283,7 @@ test.describe("crash survival", () => {
     const committed = new Set<string>();
     await watchCommits(context, committed);
     let page = context.pages()[0] ?? (await context.newPage());
-    await seedRecord(page, RECORD);
+    await seedCurrent(page, RECORD);
     let current = modelOf(RECORD.draftAudit as DraftLike)!;
     const rows: TrialRow[] = [];
     try {
@@ -323,7 +323,7 @@ test.describe("crash survival", () => {
     let context = await launchWith(playwright, options);
     await watchCommits(context, committed);
     let page = context.pages()[0] ?? (await context.newPage());
-    await seedRecord(page, RECORD);
+    await seedCurrent(page, RECORD);
     let current = modelOf(RECORD.draftAudit as DraftLike)!;
     const rows: TrialRow[] = [];
     try {

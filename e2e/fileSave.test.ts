@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { anAction } from "../src/testing/records";
 import { exportBackup, openBackupCard, toasts } from "./backupSupport";
-import { emptyState, fixClock, openApp, seedRecord } from "./support";
+import { emptyState, fixClock, openApp, seedCurrent } from "./support";
 
 // The native shell is faked on `window` before the app loads: its file plugin records what it
 // writes, its share sheet stays open until the test closes it (or fails when told to).
@@ -59,7 +59,7 @@ test("in the native shell the file is written to the cache and shared; the messa
   page,
 }) => {
   await installFakeShell(page, { shareFails: false });
-  await seedRecord(page, STATE);
+  await seedCurrent(page, STATE);
   await openApp(page);
   await openBackupCard(page);
   const downloads: string[] = [];
@@ -93,7 +93,7 @@ test("a failing share sheet logs the error and offers the file through a downloa
   page.on("console", (message) => {
     if (message.type() === "error") errors.push(message.text());
   });
-  await seedRecord(page, STATE);
+  await seedCurrent(page, STATE);
   await openApp(page);
   await openBackupCard(page);
   const { name, text } = await exportBackup(page);
@@ -116,7 +116,7 @@ test("outside the shell the file is downloaded and its address released only aft
     };
   });
   await page.clock.pauseAt(new Date("2026-11-22T10:00:05+03:30"));
-  await seedRecord(page, STATE);
+  await seedCurrent(page, STATE);
   await openApp(page);
   await openBackupCard(page);
   const { name, text } = await exportBackup(page);

@@ -3,7 +3,7 @@ import { exportBackup } from "./backupSupport";
 import { downloadBytes } from "./documentsSupport";
 import { IDS, injectionRecord, TEXT } from "./injectionCorpus";
 import { policyViolations, recordPolicyViolations } from "./offlineSupport";
-import { fixClock, openApp, seedRecord } from "./support";
+import { fixClock, openApp, seedCurrent } from "./support";
 
 // Every screen, sheet, dialog and printed document is shown with the hostile record, and every
 // exported file is read back. Nothing may run, nothing may be refused by the content policy, every
@@ -140,7 +140,7 @@ async function start(page: Page): Promise<void> {
     });
   });
   await recordPolicyViolations(page);
-  await seedRecord(page, injectionRecord());
+  await seedCurrent(page, injectionRecord());
   await openApp(page);
 }
 

@@ -5,7 +5,7 @@ import { aDraft, anAction, anAnswer, anAudit } from "../src/testing/records";
 import { card, openBoard } from "./actionsSupport";
 import { exportBackup, openBackupCard, toasts } from "./backupSupport";
 import { archiveIds, openReportsTab, TINY_PNG } from "./reportsSupport";
-import { emptyState, fixClock, openApp, readRecord, savesDone, seedRecord } from "./support";
+import { emptyState, fixClock, openApp, readRecord, savesDone, seedCurrent } from "./support";
 
 // Two phones of one site, each a browser context of its own: both start from the same history,
 // each submits an audit and closes actions, then one takes the other's backup file in.
@@ -41,7 +41,7 @@ async function device(browser: Browser, now: Date, record: unknown): Promise<Pag
   const context = await browser.newContext();
   const page = await context.newPage();
   await fixClock(page, now);
-  await seedRecord(page, record);
+  await seedCurrent(page, record);
   await openApp(page);
   return page;
 }
@@ -202,7 +202,7 @@ test("two devices: the other's file is previewed, one conflict taken, committed,
 test("an invalid or hostile file changes nothing, and file texts stay text", async ({ page }) => {
   await fixClock(page);
   const record = emptyState({ ...ORG, ...SHARED });
-  await seedRecord(page, record);
+  await seedCurrent(page, record);
   await openApp(page);
   await openBackupCard(page);
   const stored = await readRecord(page);
@@ -277,7 +277,7 @@ test("an invalid or hostile file changes nothing, and file texts stay text", asy
 
 test("a store write that fails during the merge keeps what was live and stored", async ({ page }) => {
   await fixClock(page);
-  await seedRecord(page, emptyState({ ...ORG, ...SHARED }));
+  await seedCurrent(page, emptyState({ ...ORG, ...SHARED }));
   await openApp(page);
   await openBackupCard(page);
   const stored = await readRecord(page);
@@ -332,7 +332,7 @@ test("records with the same photos on both devices are the same; a closing taken
     ...ORG,
     audits: SHARED.audits,
     actions: [
-      // Seeded in the older form, photo texts in the record: each device stores them under keys of its own.
+      // Photo texts in the record: each device's seed stores them under keys of its own.
       anAction({
         id: "act_1",
         questionText: CHECKLIST[0].text,

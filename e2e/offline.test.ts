@@ -5,7 +5,7 @@ import { expect, type Page, test } from "@playwright/test";
 import type { ChecklistQuestion } from "../src/core/types";
 import { anAudit } from "../src/testing/records";
 import { type BuildCopy, serveBuildCopy, waitForOfflineReady } from "./offlineSupport";
-import { emptyState, fixClock, openApp, readRecord, savesDone, seedRecord } from "./support";
+import { emptyState, fixClock, openApp, readRecord, savesDone, seedCurrent } from "./support";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -33,7 +33,7 @@ const RECORD = emptyState({
 
 /** Seeds the record, opens the app online and waits until its files are cached. */
 async function firstVisit(page: Page): Promise<void> {
-  await seedRecord(page, RECORD);
+  await seedCurrent(page, RECORD);
   await openApp(page);
   await waitForOfflineReady(page);
 }

@@ -11,7 +11,7 @@ import {
   liveStateWithPhotos,
   openApp,
   savesDone,
-  seedRecord,
+  seedCurrent,
 } from "./support";
 
 // A safety copy before every replace or deletion, and the one tap that brings it back.
@@ -88,7 +88,7 @@ async function expectOriginalOnScreen(page: Page): Promise<void> {
 
 async function open(page: Page): Promise<Record<string, unknown>> {
   await fixClock(page);
-  await seedRecord(page, record());
+  await seedCurrent(page, record());
   await openApp(page);
   await savesDone(page);
   return liveState(page);
