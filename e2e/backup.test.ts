@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { aDraft, anAction, anAudit } from "../src/testing/records";
 import { chooseBackupFile, exportBackup, openBackupCard, toasts } from "./backupSupport";
+import { breakWrites } from "./storeHelper";
 import { emptyState, fixClock, openApp, readRecord, seedCurrent } from "./support";
 
 const JPEG = "data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==";
@@ -192,13 +193,7 @@ test("a store write that fails during restore keeps the old data live and stored
   await start(page, seeded());
   const storedBefore = await readRecord(page);
   const liveBefore = (await exportBackup(page)).text;
-  await page.evaluate(() => {
-    const open = IDBDatabase.prototype.transaction;
-    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof open>) {
-      if (args[1] === "readwrite") throw new DOMException("quota", "QuotaExceededError");
-      return open.apply(this, args);
-    } as typeof open;
-  });
+  await breakWrites(page);
   await chooseBackupFile(page, JSON.stringify(OTHER));
   await expect(
     toasts(page).filter({ hasText: "خطا در ذخیره\u200Cسازی IndexedDB؛ اطلاعات قبلی شما کاملاً حفظ شد." }),
@@ -261,13 +256,7 @@ test("a reset whose write fails shows the store's message and keeps the data the
   await start(page, OTHER);
   const storedBefore = await readRecord(page);
   const liveBefore = (await exportBackup(page)).text;
-  await page.evaluate(() => {
-    const open = IDBDatabase.prototype.transaction;
-    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof open>) {
-      if (args[1] === "readwrite") throw new DOMException("quota", "QuotaExceededError");
-      return open.apply(this, args);
-    } as typeof open;
-  });
+  await breakWrites(page);
   await page.getByRole("button", { name: "بازنشانی داده\u200Cهای نمونه اولیه" }).click();
   await page.locator("#confirm-modal").getByRole("button", { name: "تأیید" }).click();
   await expect(toasts(page).filter({ hasText: "خطا در ذخیره\u200Cسازی IndexedDB." })).toHaveCount(1);

@@ -5,6 +5,7 @@ import { aDraft, anAction, anAnswer, anAudit } from "../src/testing/records";
 import { card, openBoard } from "./actionsSupport";
 import { exportBackup, openBackupCard, toasts } from "./backupSupport";
 import { archiveIds, openReportsTab, TINY_PNG } from "./reportsSupport";
+import { breakWrites, STORE, storedKeys } from "./storeHelper";
 import { emptyState, fixClock, openApp, readRecord, savesDone, seedCurrent } from "./support";
 
 // Two phones of one site, each a browser context of its own: both start from the same history,
@@ -291,13 +292,7 @@ test("a store write that fails during the merge keeps what was live and stored",
   // The sheet is a named dialog that passes the accessibility rules.
   const axe = await new AxeBuilder({ page }).include("#merge-preview").analyze();
   expect(axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical")).toEqual([]);
-  await page.evaluate(() => {
-    const open = IDBDatabase.prototype.transaction;
-    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof open>) {
-      if (args[1] === "readwrite") throw new DOMException("quota", "QuotaExceededError");
-      return open.apply(this, args);
-    } as typeof open;
-  });
+  await breakWrites(page);
   await preview(page).getByRole("button", { name: "ادغام", exact: true }).click();
   await expect(
     toasts(page).filter({ hasText: "خطا در ذخیره\u200Cسازی IndexedDB؛ اطلاعات قبلی شما کاملاً حفظ شد." }),
@@ -308,20 +303,8 @@ test("a store write that fails during the merge keeps what was live and stored",
 });
 
 /** Keys of the photo entries in the table. */
-async function photoEntries(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve) => {
-        indexedDB.open("Audit5S_DB").onsuccess = (event) => {
-          const db = (event.target as IDBOpenDBRequest).result;
-          const request = db.transaction("app_state").objectStore("app_state").getAllKeys();
-          request.onsuccess = () => {
-            db.close();
-            resolve((request.result as string[]).filter((k) => k.startsWith("state_v7:p:")));
-          };
-        };
-      }),
-  );
+function photoEntries(page: Page): Promise<string[]> {
+  return storedKeys(page, STORE.photo);
 }
 
 test("records with the same photos on both devices are the same; a closing taken in keeps the shared photo", async ({

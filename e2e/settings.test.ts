@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { aDraft, anAction, anAudit } from "../src/testing/records";
 import { aSection, openSettings, sectionCard, toast, unitRow } from "./settingsSupport";
+import { breakWrites } from "./storeHelper";
 import { DEFAULT_NOW, emptyState, fixClock, openApp, readRecord, savesDone, seedCurrent } from "./support";
 
 const UNITS = [
@@ -491,23 +492,12 @@ test("long names wrap instead of being cut, and a name inside other text is isol
 test("when the store cannot write, the change stays on screen with the store's error and no success", async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    const real = IDBDatabase.prototype.transaction;
-    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof real>) {
-      if ((window as unknown as { failWrites?: boolean }).failWrites && args[1] === "readwrite") {
-        throw new DOMException("disk full", "QuotaExceededError");
-      }
-      return real.apply(this, args);
-    } as typeof real;
-  });
   await seedCurrent(page, emptyState({ units: [UNITS[0]], sections: [ASSEMBLY] }));
   await openApp(page);
   await openSettings(page);
   // Toasts stay until the end, so a success message shown at any moment would still be there.
   await page.clock.pauseAt(new Date(DEFAULT_NOW.getTime() + 60_000));
-  await page.evaluate(() => {
-    (window as unknown as { failWrites: boolean }).failWrites = true;
-  });
+  await breakWrites(page);
   await page.locator("#settings-new-unit").fill("انبار مرکزی");
   await page.locator('[data-action="addUnitFromSettings"]').click();
   await sectionCard(page, "مونتاژ").locator('[data-action="openSectionChecklistModal"]').click();

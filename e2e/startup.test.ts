@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { blockStore } from "./storeHelper";
 import { emptyState, fixClock, openApp, readRecord, seedRecord } from "./support";
 
 test.beforeEach(async ({ page }) => {
@@ -31,11 +32,7 @@ test("a record without units is replaced and stored at once", async ({ page }) =
 });
 
 test("the app starts when the store cannot be opened", async ({ page }) => {
-  await page.addInitScript(() => {
-    IDBFactory.prototype.open = () => {
-      throw new DOMException("blocked", "SecurityError");
-    };
-  });
+  await blockStore(page);
   await openApp(page);
   await expect(page.locator("#tab-home")).toBeVisible();
   await expect(page.locator("#header-subtitle")).toHaveText(/.+/);

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import type { Answer, ChecklistQuestion, CorrectiveAction, NumericScore } from "../src/core/types";
 import { aDraft, anAction, anAnswer } from "../src/testing/records";
+import { blockStore, breakReads, mendReads } from "./storeHelper";
 import { emptyState, fixClock, openApp, readRecord, savesDone, seedCurrent, seedRecord } from "./support";
 
 const CHECKLIST: ChecklistQuestion[] = [
@@ -55,11 +56,7 @@ test.beforeEach(async ({ page }) => {
 test("with the store unavailable the app starts on sample data and a change shows the error toast", async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    IDBFactory.prototype.open = () => {
-      throw new DOMException("blocked", "SecurityError");
-    };
-  });
+  await blockStore(page);
   await openApp(page);
   await expect(page.locator("#kpi-total-audits")).toHaveText("4");
   await page.getByRole("button", { name: "شروع ممیزی جدید" }).click();
@@ -226,15 +223,7 @@ test("three equal toasts are one, counting them, and it stays until 2600 ms afte
 test("a record that cannot be read is never overwritten in that run", async ({ page }) => {
   const unread = withDraft({ auditorName: "ثبت\u200Cشده" });
   await seedCurrent(page, unread);
-  await page.addInitScript(() => {
-    const realGet = IDBObjectStore.prototype.get;
-    (window as unknown as { restoreGet: () => void }).restoreGet = () => {
-      IDBObjectStore.prototype.get = realGet;
-    };
-    IDBObjectStore.prototype.get = () => {
-      throw new DOMException("unreadable", "DataError");
-    };
-  });
+  await breakReads(page);
   await openApp(page);
   // The user is told, and the run goes on with the sample organisation in memory.
   await expect(page.locator("#store-notice-title")).toHaveText("داده‌های ذخیره‌شده خوانده نشد");
@@ -244,7 +233,7 @@ test("a record that cannot be read is never overwritten in that run", async ({ p
   await page.getByRole("button", { name: "شروع ممیزی این بخش" }).click();
   await expect(toasts(page).filter({ hasText: "خطا در ذخیره\u200Cسازی IndexedDB." })).toHaveCount(1);
   // Reading back for the check works again.
-  await page.evaluate(() => (window as unknown as { restoreGet: () => void }).restoreGet());
+  await mendReads(page);
   expect(await readRecord(page)).toEqual(unread);
 });
 

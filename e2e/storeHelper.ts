@@ -15,6 +15,16 @@ declare global {
   interface Window {
     /** The app's test hooks (core/testHooks.ts), present once the app has started. */
     audit5s: TestHooks;
+    /** A record built on the blank page, too large to carry across, waiting to be seeded. */
+    storeSeed?: unknown;
+    /** The app's store code on the blank page (storeForms.ts), once `seedCurrentFromPage` put it there. */
+    storeForms?: { currentForm(state: unknown): Promise<Entries> };
+    /** Read-write transactions counted, and which of them fail, once `breakWrites` ran. */
+    writeFault?: { tried: number; failing: (n: number) => boolean };
+    /** Puts counted by `countPuts`. */
+    putsCounted?: number;
+    /** Gives back the reads `breakReads` took away. */
+    mendReads?: () => void;
   }
 }
 
@@ -159,9 +169,8 @@ export async function seedRecordFromPage(page: Page): Promise<void> {
 async function writeTable(page: Page, entries: Entries | null, fresh: boolean): Promise<void> {
   await page.evaluate(
     async ({ entries, names, fresh }) => {
-      const held = window as unknown as { storeSeed?: unknown };
-      const seed: [string, unknown][] = entries ?? [[names.root, held.storeSeed]];
-      delete held.storeSeed;
+      const seed: [string, unknown][] = entries ?? [[names.root, window.storeSeed]];
+      delete window.storeSeed;
       const revive = (value: unknown): unknown => {
         if (Array.isArray(value)) return value.map(revive);
         if (!value || typeof value !== "object") return value;
@@ -248,9 +257,9 @@ function onTable<R>(page: Page, op: TableOp, key = ""): Promise<R> {
   );
 }
 
-/** Every key of the table, in key order. */
-export function storedKeys(page: Page): Promise<string[]> {
-  return onTable(page, "keys");
+/** Every key of the table (those starting with `prefix`, if given), in key order. */
+export async function storedKeys(page: Page, prefix = ""): Promise<string[]> {
+  return (await onTable<string[]>(page, "keys")).filter((key) => key.startsWith(prefix));
 }
 
 /** The stored value under `key` (undefined when there is none). */
@@ -278,4 +287,87 @@ export async function deleteEntry(page: Page, key: string): Promise<void> {
 /** Puts `value` in place of the entry under `key`: a damaged entry, or one the app keeps beside the state. */
 export async function damageEntry(page: Page, key: string, value: unknown): Promise<void> {
   await putEntries(page, [[key, value]], { fresh: false });
+}
+
+/** Deletes the database on the blank page of `origin`, so the app starts as on a new device. */
+export async function clearStore(page: Page, { origin = "" }: { origin?: string } = {}): Promise<void> {
+  await openBlankPage(page, origin);
+  await page.evaluate(
+    (db) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.deleteDatabase(db);
+        request.onsuccess = () => resolve();
+        request.onerror = () => reject(request.error);
+        request.onblocked = () => reject(new Error("the database is still open"));
+      }),
+    STORE.db,
+  );
+}
+
+/**
+ * From now on every read-write transaction the page opens throws, as a full disk would; with
+ * `only`, just the `only`-th from now. Counts them either way (`writesTried`).
+ */
+export async function breakWrites(page: Page, { only }: { only?: number } = {}): Promise<void> {
+  await page.evaluate((only) => {
+    window.writeFault = { tried: 0, failing: (n) => only === undefined || n === only };
+    const open = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof open>) {
+      const fault = window.writeFault;
+      if (args[1] === "readwrite" && fault && fault.failing(++fault.tried)) {
+        throw new DOMException("disk full", "QuotaExceededError");
+      }
+      return open.apply(this, args);
+    } as typeof open;
+  }, only);
+}
+
+/** Read-write transactions opened since `breakWrites`. */
+export function writesTried(page: Page): Promise<number> {
+  return page.evaluate(() => window.writeFault?.tried ?? 0);
+}
+
+/** From before the app loads, the database cannot be opened at all, as in a locked-down browser. */
+export async function blockStore(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    IDBFactory.prototype.open = () => {
+      throw new DOMException("blocked", "SecurityError");
+    };
+  });
+}
+
+/** From before the app loads, every read of one entry throws, as an unreadable disk would, until `mendReads`. */
+export async function breakReads(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const get = IDBObjectStore.prototype.get;
+    window.mendReads = () => {
+      IDBObjectStore.prototype.get = get;
+    };
+    IDBObjectStore.prototype.get = () => {
+      throw new DOMException("unreadable", "DataError");
+    };
+  });
+}
+
+/** Reads work again after `breakReads`. */
+export async function mendReads(page: Page): Promise<void> {
+  await page.evaluate(() => window.mendReads?.());
+}
+
+/** From before the app loads, counts the puts of entries whose key starts with `prefix` (`putsCounted`). */
+export async function countPuts(page: Page, prefix: string): Promise<void> {
+  await page.addInitScript((prefix) => {
+    window.putsCounted = 0;
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      if (typeof key === "string" && key.startsWith(prefix))
+        window.putsCounted = (window.putsCounted ?? 0) + 1;
+      return put.call(this, value, key);
+    };
+  }, prefix);
+}
+
+/** Puts counted since the page loaded. */
+export function putsCounted(page: Page): Promise<number> {
+  return page.evaluate(() => window.putsCounted ?? 0);
 }
