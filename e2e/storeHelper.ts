@@ -1,11 +1,14 @@
+import { resolve } from "node:path";
 import type { Page } from "@playwright/test";
 import { BACKUP_STATUS_KEY } from "../src/backup/backupStatusLogic";
-import { DB_NAME, DB_STORE, type IDBStorage, STATE_KEY } from "../src/core/idbStorage";
+import { DB_NAME, DB_STORE, STATE_KEY } from "../src/core/idbStorage";
 import { PHOTO_PACK_FIELD } from "../src/core/legacyForm";
-import { createStateStore } from "../src/core/persistence";
 import { COPY_KEY_PREFIX, COPY_LIST_KEY } from "../src/core/safetyCopies";
 import { INDEX_KEY, KEPT_KEY_PREFIX, KEY_PREFIX, STAGING_KEY_PREFIX } from "../src/core/storedLayout";
 import type { TestHooks } from "../src/core/testHooks";
+import { currentForm, type Entries, type StoreForms } from "./storeForms";
+
+export { currentForm, type Entries };
 
 // The one way browser tests and benchmarks reach the table: seeding it before the app loads (in
 // the current form, written by the app's own store code, or in the forms of earlier versions),
@@ -18,7 +21,7 @@ declare global {
     /** A record built on the blank page, too large to carry across, waiting to be seeded. */
     storeSeed?: unknown;
     /** The app's store code on the blank page (storeForms.ts), once `seedCurrentFromPage` put it there. */
-    storeForms?: { currentForm(state: unknown): Promise<Entries> };
+    storeForms?: StoreForms;
     /** Read-write transactions counted, and which of them fail, once `breakWrites` ran. */
     writeFault?: { tried: number; failing: (n: number) => boolean };
     /** Puts counted by `countPuts`. */
@@ -46,9 +49,6 @@ export const STORE = {
 
 // A same-origin page that does not start the app, so the store can be prepared before it loads.
 const BLANK_PAGE = "/assets/fonts/OFL.txt";
-
-/** Entries of the table, key and value. */
-export type Entries = [string, unknown][];
 
 /** A Blob on its way into the page (page.evaluate carries no Blobs). */
 interface SentBlob {
@@ -83,41 +83,6 @@ function eachPhotoField(
   const answers = (state.draftAudit as { answers?: Record<string, Record<string, unknown>> } | null)?.answers;
   for (const answer of Object.values(answers ?? {}))
     if (answer) for (const f of PHOTO_FIELDS.answer) visit(answer, f);
-}
-
-/**
- * The entries the app's own store writes for `state` (photos given as texts), as the first save
- * after loading it would: root, index, marked chunks and one entry per photo. The store runs here,
- * over a table in memory: it loads `state` as the old whole-record form and writes it again.
- */
-export async function currentForm(state: unknown): Promise<Entries> {
-  const table = new Map<string, unknown>([[STORE.root, structuredClone(state)]]);
-  const inPrefix = (prefix: string) => [...table.keys()].filter((k) => k.startsWith(prefix)).sort();
-  const storage = {
-    async get(key: string) {
-      return table.get(key) || null;
-    },
-    async getMany(keys: readonly string[]) {
-      return keys.map((key) => ({ ok: true, value: table.get(key) }));
-    },
-    async readPrefix(prefix: string) {
-      return inPrefix(prefix).map((key) => ({ key, value: table.get(key) }));
-    },
-    async keysWithPrefix(prefix: string) {
-      return inPrefix(prefix);
-    },
-    async write(puts: ReadonlyMap<string, unknown>, deletes: Iterable<string> = []) {
-      for (const key of deletes) table.delete(key);
-      for (const [key, value] of puts) table.set(key, value);
-    },
-  } as unknown as IDBStorage;
-  const store = createStateStore(storage, (message) => {
-    throw new Error(message);
-  });
-  const loaded = await store.loadState();
-  if (loaded.kind !== "loaded") throw new Error(`the store could not load the seed (${loaded.kind})`);
-  if (!(await store.replaceState(loaded.state))) throw new Error("the store refused the seed");
-  return [...table];
 }
 
 /** The whole state under the root key, photos as texts: the form every earlier version read. */
@@ -163,13 +128,63 @@ export async function openBlankPage(page: Page, origin = ""): Promise<void> {
  * there by the caller, when it is too large to carry across: photos drawn on a canvas).
  */
 export async function seedRecordFromPage(page: Page): Promise<void> {
-  await writeTable(page, null, true);
+  await writeTable(page, "record", true);
 }
 
-async function writeTable(page: Page, entries: Entries | null, fresh: boolean): Promise<void> {
+/**
+ * Seeds the current form of the record the blank page holds in `window.storeSeed`, made there by
+ * the app's own store code (put on the page for it), so its photos never pass through the harness.
+ */
+export async function seedCurrentFromPage(page: Page): Promise<void> {
+  await page.evaluate(await storeFormsScript());
+  await page.evaluate(async () => {
+    if (!window.storeForms) throw new Error("the store code is not on the page");
+    window.storeSeed = await window.storeForms.currentForm(window.storeSeed);
+  });
+  await writeTable(page, "entries", true);
+}
+
+let formsScript: Promise<string> | undefined;
+
+/** storeFormsPage.ts as one script (the blank page loads no modules of the app). */
+function storeFormsScript(): Promise<string> {
+  formsScript ??= (async () => {
+    const { build } = await import("vite");
+    const out = await build({
+      configFile: false,
+      logLevel: "silent",
+      publicDir: false,
+      build: {
+        write: false,
+        minify: true,
+        lib: {
+          entry: resolve(import.meta.dirname, "storeFormsPage.ts"),
+          formats: ["iife"],
+          name: "storeForms",
+        },
+      },
+    });
+    const first = (Array.isArray(out) ? out[0] : out) as { output: { code?: string }[] };
+    const code = first.output[0]?.code;
+    if (!code) throw new Error("the store code was not built");
+    return code;
+  })();
+  return formsScript;
+}
+
+/**
+ * Writes into the table: `entries` carried across, or what the blank page holds in
+ * `window.storeSeed` (a whole record, or entries made there). Big seeds go in several transactions.
+ */
+async function writeTable(page: Page, source: Entries | "record" | "entries", fresh: boolean): Promise<void> {
   await page.evaluate(
-    async ({ entries, names, fresh }) => {
-      const seed: [string, unknown][] = entries ?? [[names.root, window.storeSeed]];
+    async ({ source, names, fresh }) => {
+      const seed: [string, unknown][] =
+        source === "record"
+          ? [[names.root, window.storeSeed]]
+          : source === "entries"
+            ? (window.storeSeed as [string, unknown][])
+            : source;
       delete window.storeSeed;
       const revive = (value: unknown): unknown => {
         if (Array.isArray(value)) return value.map(revive);
@@ -189,18 +204,23 @@ async function writeTable(page: Page, entries: Entries | null, fresh: boolean): 
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction(names.table, "readwrite");
-        const table = tx.objectStore(names.table);
-        // A fresh table: nothing of an earlier seed may be left beside this one.
-        if (fresh) table.clear();
-        for (const [key, value] of seed) table.put(entries ? revive(value) : value, key);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
+      const BATCH = 200;
+      for (let i = 0; i === 0 || i < seed.length; i += BATCH) {
+        await new Promise<void>((resolve, reject) => {
+          const tx = db.transaction(names.table, "readwrite");
+          const table = tx.objectStore(names.table);
+          // A fresh table: nothing of an earlier seed may be left beside this one.
+          if (fresh && i === 0) table.clear();
+          for (const [key, value] of seed.slice(i, i + BATCH)) {
+            table.put(Array.isArray(source) ? revive(value) : value, key);
+          }
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+      }
       db.close();
     },
-    { entries, names: STORE, fresh },
+    { source, names: STORE, fresh },
   );
 }
 
@@ -298,7 +318,6 @@ export async function clearStore(page: Page, { origin = "" }: { origin?: string 
         const request = indexedDB.deleteDatabase(db);
         request.onsuccess = () => resolve();
         request.onerror = () => reject(request.error);
-        request.onblocked = () => reject(new Error("the database is still open"));
       }),
     STORE.db,
   );
