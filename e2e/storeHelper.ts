@@ -1,5 +1,5 @@
 import { resolve } from "node:path";
-import type { Page } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 import { BACKUP_STATUS_KEY } from "../src/backup/backupStatusLogic";
 import { DB_NAME, DB_STORE, STATE_KEY } from "../src/core/idbStorage";
 import { PHOTO_PACK_FIELD } from "../src/core/legacyForm";
@@ -24,6 +24,10 @@ declare global {
     storeForms?: StoreForms;
     /** Read-write transactions counted, and which of them fail, once `breakWrites` ran. */
     writeFault?: { tried: number; failing: (n: number) => boolean };
+    /** Told by `watchDraftCommits` of each write that committed. */
+    storeCommitted?: (draft: string) => void;
+    /** Keys read one by one since `countReads`; a reader may empty it. */
+    readsCounted?: string[];
     /** Puts counted by `countPuts`. */
     putsCounted?: number;
     /** Gives back the reads `breakReads` took away. */
@@ -389,4 +393,43 @@ export async function countPuts(page: Page, prefix: string): Promise<void> {
 /** Puts counted since the page loaded. */
 export function putsCounted(page: Page): Promise<number> {
   return page.evaluate(() => window.putsCounted ?? 0);
+}
+
+/**
+ * From before each page of `context` loads: for every write that commits while the app runs,
+ * `committed` gets the draft (as JSON) that write was planned from. A save plans its write
+ * synchronously just before it opens the transaction, so the live draft then is the one written.
+ */
+export async function watchDraftCommits(
+  context: BrowserContext,
+  committed: (draft: string) => void,
+): Promise<void> {
+  await context.exposeBinding("storeCommitted", (_source, draft: string) => committed(draft));
+  await context.addInitScript(() => {
+    const open = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof open>) {
+      const tx = open.apply(this, args);
+      if (args[1] === "readwrite" && "audit5s" in window) {
+        const { draftAudit } = window.audit5s.liveState() as { draftAudit: unknown };
+        if (draftAudit) {
+          const draft = JSON.stringify(draftAudit);
+          tx.addEventListener("complete", () => window.storeCommitted?.(draft));
+        }
+      }
+      return tx;
+    } as typeof open;
+  });
+}
+
+/** From before the app loads, notes the key of each single-entry read that starts with `prefix`. */
+export async function countReads(page: Page, prefix: string): Promise<void> {
+  await page.addInitScript((prefix) => {
+    const reads: string[] = [];
+    window.readsCounted = reads;
+    const get = IDBObjectStore.prototype.get;
+    IDBObjectStore.prototype.get = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+      if (typeof key === "string" && key.startsWith(prefix)) reads.push(key);
+      return get.call(this, key);
+    };
+  }, prefix);
 }
