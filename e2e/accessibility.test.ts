@@ -629,10 +629,7 @@ test.describe("every screen and layer", () => {
 
       if (screen.layer) {
         if (screen.close) await screen.close(page);
-        else
-          await page.evaluate(() =>
-            (window as unknown as { handleAndroidBackButton(): boolean }).handleAndroidBackButton(),
-          );
+        else await page.evaluate(() => window.handleAndroidBackButton());
         const after = await page.evaluate(focusAfterClose, screen.root);
         expect.soft(after.closed, "the layer closes").toBe(true);
         expect.soft(after.problem, "focus back where it was").toBeNull();

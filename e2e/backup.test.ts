@@ -174,7 +174,7 @@ test("the restore button shows that a file is being read and cannot start a seco
     const read = Blob.prototype.arrayBuffer;
     Blob.prototype.arrayBuffer = function (this: Blob) {
       return new Promise<ArrayBuffer>((resolve) => {
-        (window as unknown as { releaseRead: () => void }).releaseRead = () => resolve(read.call(this));
+        window.releaseRead = () => resolve(read.call(this));
       });
     };
   });
@@ -182,7 +182,7 @@ test("the restore button shows that a file is being read and cannot start a seco
   const button = page.locator("#backup-restore-btn");
   await expect(button).toBeDisabled();
   await expect(button).toHaveAttribute("aria-busy", "true");
-  await page.evaluate(() => (window as unknown as { releaseRead: () => void }).releaseRead());
+  await page.evaluate(() => window.releaseRead!());
   await expect(page.locator("#kpi-total-audits")).toHaveText("1");
   await openBackupCard(page);
   await expect(button).toBeEnabled();

@@ -18,8 +18,8 @@ async function installFakeShell(page: Page, options: { shareFails: boolean }): P
       shared: [] as unknown[],
       closeSheet: () => {},
     };
-    (window as unknown as { __shell: typeof fake }).__shell = fake;
-    (window as unknown as { Capacitor: unknown }).Capacitor = {
+    window.__shell = fake;
+    window.Capacitor = {
       isNativePlatform: () => true,
       Plugins: {
         Filesystem: {
@@ -44,8 +44,8 @@ async function installFakeShell(page: Page, options: { shareFails: boolean }): P
 
 const shell = (page: Page) =>
   page.evaluate(() => {
-    const { written, shared } = (window as unknown as { __shell: FakeShell }).__shell;
-    return { written, shared };
+    const { written, shared } = window.__shell!;
+    return { written, shared } as Pick<FakeShell, "written" | "shared">;
   });
 
 const EXPORTED = "فایل پشتیبان JSON آماده شد.";
@@ -82,7 +82,7 @@ test("in the native shell the file is written to the cache and shared; the messa
   });
   await expect(toasts(page).filter({ hasText: EXPORTED })).toHaveCount(0);
 
-  await page.evaluate(() => (window as unknown as { __shell: FakeShell }).__shell.closeSheet());
+  await page.evaluate(() => window.__shell!.closeSheet!());
   await expect(toasts(page).filter({ hasText: EXPORTED })).toHaveCount(1);
   expect(downloads).toEqual([]);
 });
@@ -108,7 +108,7 @@ test("outside the shell the file is downloaded and its address released only aft
 }) => {
   await page.addInitScript(() => {
     const revoked: string[] = [];
-    (window as unknown as { __revoked: string[] }).__revoked = revoked;
+    window.__revoked = revoked;
     const revoke = URL.revokeObjectURL.bind(URL);
     URL.revokeObjectURL = (url: string) => {
       revoked.push(url);
@@ -122,7 +122,7 @@ test("outside the shell the file is downloaded and its address released only aft
   const { name, text } = await exportBackup(page);
   expect(name).toBe("5S_Audit_Backup_1405-09-01.json");
   expect(JSON.parse(text).actions).toEqual([anAction()]);
-  const revoked = () => page.evaluate(() => (window as unknown as { __revoked: string[] }).__revoked.length);
+  const revoked = () => page.evaluate(() => window.__revoked!.length);
   expect(await revoked()).toBe(0);
   await page.clock.runFor(1000);
   expect(await revoked()).toBe(1);

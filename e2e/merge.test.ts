@@ -223,14 +223,14 @@ test("an invalid or hostile file changes nothing, and file texts stay text", asy
   await page.evaluate(() => {
     const read = Blob.prototype.arrayBuffer;
     Blob.prototype.arrayBuffer = () => Promise.reject(new DOMException("gone", "NotReadableError"));
-    (window as unknown as { readAgain: () => void }).readAgain = () => {
+    window.readAgain = () => {
       Blob.prototype.arrayBuffer = read;
     };
   });
   await chooseMergeFile(page, JSON.stringify(record));
   await expect(toasts(page).filter({ hasText: "خطا در خواندن فایل پشتیبان." })).toHaveCount(1);
   expect(await readRecord(page)).toEqual(stored);
-  await page.evaluate(() => (window as unknown as { readAgain: () => void }).readAgain());
+  await page.evaluate(() => window.readAgain!());
 
   // Markup in names, a polluting key and an SVG photo: shown as text, left out, refused.
   const markup = '<img src=x id="injected">';

@@ -573,7 +573,7 @@ test.describe("annotating a photo", () => {
     await expect(page.locator("#annotate-modal")).toBeVisible();
     await page.evaluate(() => {
       const seen: boolean[] = [];
-      (window as unknown as { touchMovesPrevented: boolean[] }).touchMovesPrevented = seen;
+      window.touchMovesPrevented = seen;
       document.addEventListener("touchmove", (event) => seen.push(event.defaultPrevented));
     });
 
@@ -593,9 +593,7 @@ test.describe("annotating a photo", () => {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 
     expect(isRed((await canvasPixels(page, [[216, 162]]))[0])).toBe(true);
-    const prevented = await page.evaluate(
-      () => (window as unknown as { touchMovesPrevented: boolean[] }).touchMovesPrevented,
-    );
+    const prevented = await page.evaluate(() => window.touchMovesPrevented!);
     expect(prevented.length).toBeGreaterThan(0);
     expect(prevented.every(Boolean)).toBe(true);
   });

@@ -167,7 +167,7 @@ test("a hostile unit name is printed literally", async ({ page }) => {
   await expect(content(page).locator(".doc-place")).toHaveText(`${HOSTILE_UNIT} ← <b>مونتاژ</b>`);
   await expect(content(page).locator("img, b")).toHaveCount(0);
   await expect(content(page)).toContainText("اقدامات اصلاحی ثبت\u200Cشده (0 مورد)");
-  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  expect(await page.evaluate(() => window.__pwned)).toBeUndefined();
 });
 
 test("a second document replaces the first entirely", async ({ page }) => {

@@ -182,5 +182,5 @@ test("record texts are shown literally in the tab, never as markup", async ({ pa
   await expect(page.locator("#overdue-by-owner-list .owner-name")).toHaveText("<i>رضا</i>");
   await expect(page.locator("#report-unit-select option").nth(1)).toHaveText(hostile.unitName);
   await expect(page.locator("#tab-reports img, #tab-reports b, #tab-reports i")).toHaveCount(0);
-  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  expect(await page.evaluate(() => window.__pwned)).toBeUndefined();
 });

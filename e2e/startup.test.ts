@@ -41,16 +41,14 @@ test("the app starts when the store cannot be opened", async ({ page }) => {
 test("asks once to keep the storage persistent", async ({ page }) => {
   await page.addInitScript(() => {
     const calls: number[] = [];
-    (window as unknown as { persistCalls: number[] }).persistCalls = calls;
+    window.persistCalls = calls;
     navigator.storage.persist = async () => {
       calls.push(1);
       return true;
     };
   });
   await openApp(page);
-  expect(
-    await page.evaluate(() => (window as unknown as { persistCalls: number[] }).persistCalls.length),
-  ).toBe(1);
+  expect(await page.evaluate(() => window.persistCalls!.length)).toBe(1);
 });
 
 test("first start on a fixed clock stores the sample organisation", async ({ page }) => {

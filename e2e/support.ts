@@ -55,7 +55,7 @@ export async function holdPhotoPreparation(page: Page): Promise<void> {
     Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
       hold(() => post.apply(this, args));
     } as Worker["postMessage"];
-    (window as unknown as { releasePhotoPreparation: () => number }).releasePhotoPreparation = () => {
+    window.releasePhotoPreparation = () => {
       const runs = held ?? [];
       held = null;
       for (const run of runs) run();
@@ -66,9 +66,7 @@ export async function holdPhotoPreparation(page: Page): Promise<void> {
 
 /** Lets every held preparation go on; returns how many were held. */
 export async function releasePhotoPreparation(page: Page): Promise<number> {
-  return page.evaluate(() =>
-    (window as unknown as { releasePhotoPreparation: () => number }).releasePhotoPreparation(),
-  );
+  return page.evaluate(() => window.releasePhotoPreparation!());
 }
 
 /**

@@ -109,9 +109,7 @@ test.describe("safe areas", () => {
     expect(await outsideSafeArea(page, [".review-head button", ".review-foot button"])).toEqual([]);
 
     // A toast stands below the header, however tall the inset makes it.
-    await page.evaluate(() =>
-      (window as unknown as { handleAndroidBackButton(): boolean }).handleAndroidBackButton(),
-    );
+    await page.evaluate(() => window.handleAndroidBackButton());
     await page.locator('[data-action="exitAuditOverlay"]').click();
     const toast = page.locator(".toast").first();
     await expect(toast).toBeVisible();
