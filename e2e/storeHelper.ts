@@ -12,7 +12,8 @@ export { currentForm, type Entries };
 
 // The one way browser tests and benchmarks reach the table: seeding it before the app loads (in
 // the current form, written by the app's own store code, or in the forms of earlier versions),
-// reading it, and taking one entry away or spoiling it. Names come from the app's modules.
+// reading it, taking one entry away or spoiling it, and making its reads or writes fail or counting
+// them. Names come from the app's modules.
 
 declare global {
   interface Window {
