@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { blockStore } from "./storeHelper";
-import { emptyState, fixClock, openApp, readRecord, seedRecord } from "./support";
+import { emptyState, fixClock, openApp, readRecord, seedCurrent, seedRecord } from "./support";
 
 test.beforeEach(async ({ page }) => {
   await fixClock(page);
@@ -17,13 +17,14 @@ test("first start creates the database and stores the state under its key", asyn
 
 test("a stored record with empty lists loads unchanged", async ({ page }) => {
   const record = emptyState({ auditorName: "مهندس کاظمی", extra: { kept: [1, 2] } });
-  await seedRecord(page, record);
+  await seedCurrent(page, record);
   await openApp(page);
   await expect(page.locator("#header-subtitle")).toHaveText("ممیز: مهندس کاظمی");
   expect(await readRecord(page)).toEqual(record);
 });
 
 test("a record without units is replaced and stored at once", async ({ page }) => {
+  // A record of an early version, in the whole-record form it was kept in.
   await seedRecord(page, { sections: [], auditorName: "قدیمی" });
   await openApp(page);
   const record = await readRecord(page);
