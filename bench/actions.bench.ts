@@ -97,7 +97,7 @@ async function seedRecord(page: Page): Promise<number> {
         actions,
         draftAudit: null,
       };
-      (window as unknown as { storeSeed: unknown }).storeSeed = record;
+      window.storeSeed = record;
       return Math.round(chars / (2 * Math.ceil(count / every)));
     },
     {

@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type CDPSession, type Page, test } from "@playwright/test";
+import { clearStore } from "../e2e/storeHelper";
 import { fakePhoto } from "./pages/fixtures";
 import { APP_URL, printTable } from "./report";
 
@@ -95,15 +96,7 @@ function bigBackup(sample: Json): string {
 
 /** A fresh table, so the app starts on its sample data. */
 async function freshStart(page: Page): Promise<Json> {
-  await page.goto(`${APP}/assets/fonts/OFL.txt`);
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.deleteDatabase("Audit5S_DB");
-        request.onsuccess = () => resolve();
-        request.onerror = () => reject(request.error);
-      }),
-  );
+  await clearStore(page, { origin: APP });
   await page.goto(APP);
   await page.locator('#app-shell[data-ready="true"]').waitFor();
   await idle(page);

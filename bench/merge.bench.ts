@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type CDPSession, type Page, test } from "@playwright/test";
+import { clearStore } from "../e2e/storeHelper";
 import { APP_URL, printTable } from "./report";
 
 // Taking another device's file in, on a slow phone (4× CPU): this device holds 2,000 audits, 6,000
@@ -150,15 +151,7 @@ async function idle(page: Page): Promise<void> {
 }
 
 async function freshStart(page: Page): Promise<Json> {
-  await page.goto(`${APP_URL}/assets/fonts/OFL.txt`);
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.deleteDatabase("Audit5S_DB");
-        request.onsuccess = () => resolve();
-        request.onerror = () => reject(request.error);
-      }),
-  );
+  await clearStore(page, { origin: APP_URL });
   await page.goto(APP_URL);
   await page.locator('#app-shell[data-ready="true"]').waitFor();
   await idle(page);

@@ -5,6 +5,13 @@ import { APP_URL, printTable } from "./report";
 
 const SIDE = Number(process.env.BENCH_PHOTO_SIDE ?? 8000);
 
+declare global {
+  interface Window {
+    /** The large picture each run picks, made once on the page. */
+    bigPicture?: File;
+  }
+}
+
 function record() {
   const checklist = [{ id: "q1", pillar: "S1", text: "آیا اقلام غیرضروری از محیط کار خارج شده\u200Cاند؟" }];
   return recordWithDraft(checklist, {
@@ -54,7 +61,7 @@ async function makeBigPicture(page: Page): Promise<number> {
     for (let ty = 0; ty < side; ty += 509) for (let tx = 0; tx < side; tx += 509) ctx.drawImage(tile, tx, ty);
     ctx.globalAlpha = 1;
     const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), "image/jpeg", 0.9));
-    (window as unknown as { bigPicture: File }).bigPicture = new File([blob], "big.jpg", {
+    window.bigPicture = new File([blob], "big.jpg", {
       type: "image/jpeg",
     });
     return blob.size;
@@ -91,7 +98,7 @@ async function measurePick(page: Page, run: number): Promise<PickFigures> {
     const input = document.getElementById("global-gallery-input") as HTMLInputElement;
     const transfer = new DataTransfer();
     // A byte after the end of the picture makes each run a new file, so no decode is reused.
-    const picture = (window as unknown as { bigPicture: File }).bigPicture;
+    const picture = window.bigPicture!;
     transfer.items.add(new File([picture, new Uint8Array([mark])], picture.name, { type: picture.type }));
     const t0 = performance.now();
     let signMs: number | null = null;

@@ -1,9 +1,10 @@
 import { type CDPSession, type Page, test } from "@playwright/test";
+import { openBlankPage, seedCurrentFromPage } from "../e2e/storeHelper";
 import { APP_URL, printTable } from "./report";
 
 // What the photos a device has taken cost the app: a year of data (2,000 audits, 6,000 actions) with
-// 0 and with 3,000 photos of about 100 KB. The table is seeded in the store's own form (each photo
-// under its own key), written in the page so the photos never pass through the harness.
+// 0 and with 3,000 photos of about 100 KB. The table is seeded in the current stored form (each photo
+// under its own key), made on the page by the app's store code so the photos never pass through the harness.
 //   BENCH_PHOTO_COUNTS=0,3000 (default) chooses the volumes.
 
 const APP = APP_URL;
@@ -27,25 +28,9 @@ interface Figures {
 }
 
 async function seed(page: Page, photos: number): Promise<void> {
-  await page.goto(`${APP}/assets/fonts/OFL.txt`);
+  await openBlankPage(page, APP);
   await page.evaluate(
-    async ({ photos, audits, actions, reportActions, photoBytes }) => {
-      await new Promise<void>((resolve, reject) => {
-        indexedDB.deleteDatabase("Audit5S_DB").onsuccess = () => resolve();
-        setTimeout(reject, 10_000);
-      });
-      const db = await new Promise<IDBDatabase>((resolve) => {
-        const request = indexedDB.open("Audit5S_DB", 1);
-        request.onupgradeneeded = () => request.result.createObjectStore("app_state");
-        request.onsuccess = () => resolve(request.result);
-      });
-      const put = (entries: [string, unknown][]) =>
-        new Promise<void>((resolve, reject) => {
-          const tx = db.transaction("app_state", "readwrite");
-          for (const [key, value] of entries) tx.objectStore("app_state").put(value, key);
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        });
+    ({ photos, audits, actions, reportActions, photoBytes }) => {
       const PILLARS = ["S1", "S2", "S3", "S4", "S5"];
       const units = [
         { id: "u1", name: "واحد تولید" },
@@ -88,7 +73,6 @@ async function seed(page: Page, photos: number): Promise<void> {
         });
       }
       let photoCount = 0;
-      const photoEntries: [string, unknown][] = [];
       const newPhoto = () => {
         if (photoCount >= photos) return null;
         const bytes = new Uint8Array(photoBytes);
@@ -97,9 +81,12 @@ async function seed(page: Page, photos: number): Promise<void> {
         for (let b = 2; b < bytes.length; b += 4096) bytes[b] = (photoCount * 31 + b) & 0xff;
         bytes[3] = photoCount & 0xff;
         bytes[4] = photoCount >> 8;
-        const key = `state_v7:p:bench-${photoCount++}`;
-        photoEntries.push([key, { kind: "bytes", head: "data:image/jpeg;base64,", blob: new Blob([bytes]) }]);
-        return { photoKey: key };
+        photoCount++;
+        let binary = "";
+        for (let b = 0; b < bytes.length; b += 0x8000) {
+          binary += String.fromCharCode(...bytes.subarray(b, b + 0x8000));
+        }
+        return `data:image/jpeg;base64,${btoa(binary)}`;
       };
       const actionList: unknown[] = [];
       for (let i = 0; i < actions; i++) {
@@ -152,38 +139,19 @@ async function seed(page: Page, photos: number): Promise<void> {
         prevScores: {},
         answers,
       };
-      const chunks = (list: unknown[], prefix: string) => {
-        const refs: { key: string; count: number }[] = [];
-        const entries: [string, unknown][] = [];
-        for (let i = 0; i < list.length; i += 64) {
-          const key = `${prefix}bench-${i / 64}`;
-          const records = list.slice(i, i + 64);
-          refs.push({ key, count: records.length });
-          entries.push([key, records]);
-        }
-        return { refs, entries };
+      window.storeSeed = {
+        schemaVersion: 1,
+        auditorName: "ممیز",
+        units,
+        sections,
+        audits: auditList,
+        actions: actionList,
+        draftAudit,
       };
-      const a = chunks(auditList, "state_v7:a:");
-      const c = chunks(actionList, "state_v7:c:");
-      for (let i = 0; i < photoEntries.length; i += 200) await put(photoEntries.slice(i, i + 200));
-      await put([
-        ...a.entries,
-        ...c.entries,
-        ["state_v7:index", { audits: a.refs, actions: c.refs }],
-        [
-          "state_v7",
-          {
-            storeFormat: 2,
-            index: "state_v7:index",
-            fields: { schemaVersion: 1, auditorName: "ممیز", units, sections },
-            draftAudit,
-          },
-        ],
-      ]);
-      db.close();
     },
     { photos, audits: AUDITS, actions: ACTIONS, reportActions: REPORT_ACTIONS, photoBytes: PHOTO_BYTES },
   );
+  await seedCurrentFromPage(page);
 }
 
 async function ready(page: Page): Promise<void> {

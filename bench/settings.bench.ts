@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { type CDPSession, type Page, test } from "@playwright/test";
 import { build } from "vite";
+import type { AppState } from "../src/core/types";
 import { printTable } from "./report";
 import { AUDITS, openWith, organisation, SECTIONS, UNITS } from "./settingsFixture";
 
@@ -115,13 +116,13 @@ async function measure(page: Page, cdp: CDPSession, step: Step, runs: number): P
 /** The rewrite alone: every audit and action is visited; those of the unit are replaced. */
 async function measureRewrite(page: Page): Promise<number> {
   return page.evaluate((runs) => {
-    type Rename = (state: unknown, unitId: string, name: string) => { ok: boolean };
-    const w = window as unknown as { benchRenameUnit: Rename; audit5s: { liveState(): unknown } };
-    const state = w.audit5s.liveState();
+    const rename = window.benchRenameUnit;
+    if (!rename) throw new Error("the rewrite is not on the page");
+    const state = window.audit5s.liveState() as AppState;
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
       const t0 = performance.now();
-      const outcome = w.benchRenameUnit(state, "u0", `نام تازه ${i}`);
+      const outcome = rename(state, "u0", `نام تازه ${i}`);
       times.push(performance.now() - t0);
       if (!outcome.ok) throw new Error("rename refused");
     }
@@ -133,8 +134,7 @@ async function measureRewrite(page: Page): Promise<number> {
 /** What one rename hands to the store: the history chunks that hold a record of the unit. */
 async function renameWrites(page: Page): Promise<{ puts: number; bytes: number }> {
   return page.evaluate(async () => {
-    type Writes = { puts: number; bytes: number }[];
-    const hooks = window.audit5s as unknown as { idle(): Promise<void>; takeWrites(): Writes };
+    const hooks = window.audit5s;
     const click = (selector: string) => document.querySelector<HTMLElement>(selector)!.click();
     await hooks.idle();
     hooks.takeWrites();

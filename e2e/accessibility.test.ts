@@ -4,7 +4,8 @@ import AxeBuilder from "@axe-core/playwright";
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import { anAudit } from "../src/testing/records";
 import { seedWithStatus } from "./storageSupport";
-import { DEFAULT_NOW, emptyState, fixClock, openApp, seedRecord } from "./support";
+import { putEntries, STORE } from "./storeHelper";
+import { DEFAULT_NOW, emptyState, fixClock, openApp } from "./support";
 
 // Every screen and layer, as a user reaches it: no control a finger can hit on less than 44×44 px,
 // no serious or critical accessibility violation, pressed feedback and a green focus ring on every
@@ -289,7 +290,7 @@ const SCREENS: Screen[] = [
     root: "#store-notice-modal",
     layer: true,
     // A stored value start-up cannot use: the app opens the sample data and says so.
-    seed: (page) => seedRecord(page, 42),
+    seed: (page) => putEntries(page, [[STORE.root, 42]]),
     open: async () => {},
     close: (page) => page.locator('#store-notice-modal [data-action="noticeButton"]').first().click(),
   },
@@ -628,10 +629,7 @@ test.describe("every screen and layer", () => {
 
       if (screen.layer) {
         if (screen.close) await screen.close(page);
-        else
-          await page.evaluate(() =>
-            (window as unknown as { handleAndroidBackButton(): boolean }).handleAndroidBackButton(),
-          );
+        else await page.evaluate(() => window.handleAndroidBackButton());
         const after = await page.evaluate(focusAfterClose, screen.root);
         expect.soft(after.closed, "the layer closes").toBe(true);
         expect.soft(after.problem, "focus back where it was").toBeNull();

@@ -212,12 +212,12 @@ test.describe("cards", () => {
     const bad = card(page, "bad");
     await expect(bad.locator(".photo-placeholder").first()).toHaveText("🖼بدون تصویر (قبل)");
     await expect(bad.locator("img")).toHaveCount(0);
-    expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
+    expect(await page.evaluate(() => window.hit)).toBeUndefined();
   });
 
   test("markup typed into every field of an action shows literally", async ({ page }) => {
     await page.addInitScript(() => {
-      (window as unknown as { hits: number }).hits = 0;
+      window.hits = 0;
     });
     const evil = `<img src=x onerror="window.hits++">`;
     const fields = {
@@ -251,7 +251,7 @@ test.describe("cards", () => {
     await page.locator("#resolve-action-modal").getByRole("button", { name: "بستن", exact: true }).click();
     await cards.last().getByRole("button", { name: "ویرایش نتیجه و تصویر اصلاح" }).click();
     await expect(page.locator("#resolve-note-input")).toHaveValue(evil);
-    expect(await page.evaluate(() => (window as unknown as { hits: number }).hits)).toBe(0);
+    expect(await page.evaluate(() => window.hits)).toBe(0);
   });
 
   test("a long board draws a page of cards and only the photos near the screen", async ({ page }) => {

@@ -1,6 +1,6 @@
 import { expect, type Page } from "@playwright/test";
 import type { CorrectiveAction } from "../src/core/types";
-import { emptyState, openApp, readRecord, seedRecord } from "./support";
+import { emptyState, openApp, readRecord, seedCurrent } from "./support";
 
 // Helpers for the actions board and the closing sheet.
 
@@ -23,7 +23,7 @@ export async function openWithActions(
   page: Page,
   actions: readonly CorrectiveAction<unknown>[],
 ): Promise<void> {
-  await seedRecord(page, emptyState({ ...ORG, actions }));
+  await seedCurrent(page, emptyState({ ...ORG, actions }));
   await openApp(page);
 }
 
@@ -120,7 +120,7 @@ export async function holdFileReads(page: Page): Promise<void> {
     Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
       held.push(() => post.apply(this, args));
     } as Worker["postMessage"];
-    (window as unknown as { releaseFileReads: () => number }).releaseFileReads = () => {
+    window.releaseFileReads = () => {
       const count = held.length;
       for (const run of held.splice(0)) run();
       return count;
@@ -129,5 +129,5 @@ export async function holdFileReads(page: Page): Promise<void> {
 }
 
 export async function releaseFileReads(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { releaseFileReads: () => number }).releaseFileReads());
+  return page.evaluate(() => window.releaseFileReads!());
 }

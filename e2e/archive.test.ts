@@ -3,7 +3,7 @@ import { JalaliEngine } from "../src/calendar/jalali";
 import type { ChecklistQuestion } from "../src/core/types";
 import { aDraft, anAction, anAnswer, anAudit } from "../src/testing/records";
 import { archiveIds, openReportsTab } from "./reportsSupport";
-import { emptyState, fixClock, openApp, readRecord, seedRecord } from "./support";
+import { emptyState, fixClock, openApp, readRecord, seedCurrent } from "./support";
 
 // The default clock stands at 1405/09/01.
 
@@ -60,7 +60,7 @@ test.beforeEach(async ({ page }) => {
 
 test.describe("archive detail", () => {
   test.beforeEach(async ({ page }) => {
-    await seedRecord(page, emptyState({ ...ORG, audits: [OLD_AUDIT, AUDIT], actions: ACTIONS }));
+    await seedCurrent(page, emptyState({ ...ORG, audits: [OLD_AUDIT, AUDIT], actions: ACTIONS }));
     await openApp(page);
   });
 
@@ -121,7 +121,7 @@ test.describe("archive detail", () => {
 
 test.describe("deleting an audit", () => {
   test.beforeEach(async ({ page }) => {
-    await seedRecord(page, emptyState({ ...ORG, audits: [OLD_AUDIT, AUDIT], actions: ACTIONS }));
+    await seedCurrent(page, emptyState({ ...ORG, audits: [OLD_AUDIT, AUDIT], actions: ACTIONS }));
     await openApp(page);
   });
 
@@ -175,7 +175,7 @@ test.describe("editing from the archive while an unfinished audit waits", () => 
   });
 
   test.beforeEach(async ({ page }) => {
-    await seedRecord(page, emptyState({ ...ORG, audits: [AUDIT], actions: ACTIONS, draftAudit: DRAFT }));
+    await seedCurrent(page, emptyState({ ...ORG, audits: [AUDIT], actions: ACTIONS, draftAudit: DRAFT }));
     await openApp(page);
     await openReportsTab(page);
   });
@@ -223,7 +223,7 @@ test.describe("editing from the archive while an unfinished audit waits", () => 
 });
 
 test("without a draft, ویرایش opens the edit at once", async ({ page }) => {
-  await seedRecord(page, emptyState({ ...ORG, audits: [AUDIT], actions: ACTIONS }));
+  await seedCurrent(page, emptyState({ ...ORG, audits: [AUDIT], actions: ACTIONS }));
   await openApp(page);
   await openReportsTab(page);
   await row(page, "aud_a").getByRole("button", { name: "ویرایش" }).click();
@@ -239,7 +239,7 @@ test("a long archive is drawn on approach, and a deletion deep in it keeps the r
   const audits = Array.from({ length: 100 }, (_, i) =>
     anAudit({ id: `aud_${i}`, dateStr: JalaliEngine.addDays("1405/08/30", -i), timestamp: 100 - i }),
   );
-  await seedRecord(page, emptyState({ ...ORG, audits, actions: [] }));
+  await seedCurrent(page, emptyState({ ...ORG, audits, actions: [] }));
   await openApp(page);
   await openReportsTab(page);
   await expect(page.locator("#archive-count-badge")).toHaveText("100 مورد");

@@ -2,7 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { aDraft, anAudit } from "../src/testing/records";
 import { chooseBackupFile, exportBackup, openBackupCard } from "./backupSupport";
 import { aSection, sectionCard, toast } from "./settingsSupport";
-import { emptyState, fixClock, openApp, readRecord, savesDone, seedRecord } from "./support";
+import { emptyState, fixClock, openApp, readRecord, savesDone, seedCurrent } from "./support";
 
 // The default clock stands at 1405/09/01.
 
@@ -25,7 +25,7 @@ test("a period set in settings puts the section on home; a tap opens the start w
   page,
 }) => {
   const audits = [anAudit({ id: "a1", unitId: "u2", sectionId: "s3", dateStr: "1405/08/20" })];
-  await seedRecord(page, emptyState({ units: UNITS, sections: [ASSEMBLY, PACKING, OFFICE], audits }));
+  await seedCurrent(page, emptyState({ units: UNITS, sections: [ASSEMBLY, PACKING, OFFICE], audits }));
   await openApp(page);
 
   await expect(planCard(page)).toContainText("برنامه ممیزی");
@@ -116,7 +116,7 @@ test("a planned row with a draft in the way warns first, then starts the planned
     anAudit({ id: "a2", unitId: "u2", sectionId: "s3", dateStr: "1405/06/10" }),
   ];
   const draft = aDraft({ unitId: "u1", sectionId: "s1", unitName: "تولید", sectionName: "مونتاژ" });
-  await seedRecord(page, emptyState({ units: UNITS, sections, audits, draftAudit: draft }));
+  await seedCurrent(page, emptyState({ units: UNITS, sections, audits, draftAudit: draft }));
   await openApp(page);
   await expect(planRows(page)).toHaveCount(1);
   await expect(planRows(page).locator(".plan-row-status")).toHaveText("4 روز مانده");
@@ -152,7 +152,7 @@ async function submitAudit(page: Page, first: string): Promise<void> {
 test("two weak audits make a repeat finding: a chip on the third, a row in the reports card", async ({
   page,
 }) => {
-  await seedRecord(page, emptyState({ units: [UNITS[0]], sections: [ASSEMBLY] }));
+  await seedCurrent(page, emptyState({ units: [UNITS[0]], sections: [ASSEMBLY] }));
   await openApp(page);
   await submitAudit(page, "متوسط");
   await page.locator("#nav-reports").click();
@@ -213,7 +213,7 @@ test("the reports card follows the place and lists at most 20", async ({ page })
     weak("s3", "u2", "اداری", "دفتر فنی", "01"),
     weak("s3", "u2", "اداری", "دفتر فنی", "02"),
   ];
-  await seedRecord(page, emptyState({ units: UNITS, sections, audits }));
+  await seedCurrent(page, emptyState({ units: UNITS, sections, audits }));
   await openApp(page);
   await page.locator("#nav-reports").click();
   const card = page.locator("#report-repeat-card");
@@ -240,7 +240,7 @@ test("the reports card follows the place and lists at most 20", async ({ page })
 
 test("export and restore keep the periods", async ({ page }) => {
   const sections = [{ ...ASSEMBLY, auditEveryDays: 14 }, PACKING];
-  await seedRecord(page, emptyState({ units: [UNITS[0]], sections }));
+  await seedCurrent(page, emptyState({ units: [UNITS[0]], sections }));
   await openApp(page);
   await expect(planRows(page)).toHaveCount(1);
   await openBackupCard(page);
@@ -250,7 +250,7 @@ test("export and restore keep the periods", async ({ page }) => {
   expect(Object.hasOwn(file.sections[1], "auditEveryDays")).toBe(false);
 
   // Restored into an organisation without any plan, the period comes back with the file.
-  await seedRecord(page, emptyState({ units: [UNITS[0]], sections: [ASSEMBLY] }));
+  await seedCurrent(page, emptyState({ units: [UNITS[0]], sections: [ASSEMBLY] }));
   await openApp(page);
   await expect(planRows(page)).toHaveCount(0);
   await openBackupCard(page);

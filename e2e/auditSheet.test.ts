@@ -2,7 +2,7 @@ import { expect, type Locator, type Page, test } from "@playwright/test";
 import type { ActionStatus, ActiveAudit, Answer, PillarKey, Score } from "../src/core/types";
 import { warehouseDraft } from "../src/testing/drafts";
 import { anAction, anAnswer } from "../src/testing/records";
-import { emptyState, fixClock, openApp, readRecord, seedRecord } from "./support";
+import { emptyState, fixClock, openApp, readRecord, seedCurrent } from "./support";
 
 const HOSTILE = '<img src=x onerror="window.__xss=1">متن';
 const PNG_1PX =
@@ -75,7 +75,7 @@ async function openSheet(
   overrides: Record<string, unknown> = {},
   draftOverrides: Partial<ActiveAudit<string>> = {},
 ) {
-  await seedRecord(
+  await seedCurrent(
     page,
     emptyState({
       units: [{ id: "u1", name: "تولید" }],
@@ -194,7 +194,7 @@ test("cards show numbers in display order, previous scores, photos and escaped t
 
   await expect(card(page, "a2").locator(".q-text")).toHaveText(HOSTILE);
   await expect(card(page, "a2").locator("img")).toHaveCount(0);
-  expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+  expect(await page.evaluate(() => window.__xss)).toBeUndefined();
 
   const e1 = card(page, "e1");
   await expect(e1.locator(".capa-note")).toHaveValue("قفسه شکسته");
@@ -225,7 +225,7 @@ test("cards show numbers in display order, previous scores, photos and escaped t
 test("a photo's object URL is made once and released once no card shows it", async ({ page }) => {
   await page.addInitScript(() => {
     const seen = { made: [] as string[], released: [] as string[] };
-    (window as unknown as { objectUrls: typeof seen }).objectUrls = seen;
+    window.objectUrls = seen;
     const make = URL.createObjectURL;
     const release = URL.revokeObjectURL;
     URL.createObjectURL = (blob: Blob | MediaSource) => {
@@ -244,10 +244,7 @@ test("a photo's object URL is made once and released once no card shows it", asy
     {},
     { answers: { ...draft().answers, e3: answer(0, { photo: PNG_1PX.replace("base64,", "base64,\n") }) } },
   );
-  const objectUrls = () =>
-    page.evaluate(
-      () => (window as unknown as { objectUrls: { made: string[]; released: string[] } }).objectUrls,
-    );
+  const objectUrls = () => page.evaluate(() => window.objectUrls!);
   const srcOf = (qid: string) => card(page, qid).getByRole("img", { name: "عکس ایراد" }).getAttribute("src");
   const [e1, e3] = [await srcOf("e1"), await srcOf("e3")];
   expect((await objectUrls()).made).toEqual([e1, e3]);

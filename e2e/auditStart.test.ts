@@ -2,7 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import type { ActiveAudit, Score } from "../src/core/types";
 import { warehouseDraft } from "../src/testing/drafts";
 import { anAnswer, anAudit } from "../src/testing/records";
-import { emptyState, fixClock, openApp, readRecord, seedRecord } from "./support";
+import { emptyState, fixClock, openApp, readRecord, seedCurrent } from "./support";
 
 const PILLARS = ["S1", "S2", "S3", "S4", "S5"] as const;
 const CHECKLIST_17 = Array.from({ length: 17 }, (_, i) => ({
@@ -73,7 +73,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 test("the start sheet opens on the first unit and today, and refuses what cannot start", async ({ page }) => {
-  await seedRecord(page, emptyState({ units: UNITS, sections: SECTIONS }));
+  await seedCurrent(page, emptyState({ units: UNITS, sections: SECTIONS }));
   await openApp(page);
   const sheet = page.locator("#new-audit-modal");
   const unit = page.locator("#start-audit-unit");
@@ -118,7 +118,7 @@ test("the start sheet opens on the first unit and today, and refuses what cannot
 });
 
 test("without units or sections the start sheet does not open", async ({ page }) => {
-  await seedRecord(page, emptyState({ units: UNITS, sections: [] }));
+  await seedCurrent(page, emptyState({ units: UNITS, sections: [] }));
   await openApp(page);
   await tapAction(page, "handleStartAuditClick");
   await expect(toast(page, "ابتدا در تب تنظیمات حداقل یک واحد و یک بخش تعریف کنید.")).toHaveAttribute(
@@ -129,7 +129,7 @@ test("without units or sections the start sheet does not open", async ({ page })
 });
 
 test("starting stores the draft at once, with the section's latest scores by date", async ({ page }) => {
-  await seedRecord(
+  await seedCurrent(
     page,
     emptyState({
       units: UNITS,
@@ -166,7 +166,7 @@ test("starting stores the draft at once, with the section's latest scores by dat
 });
 
 test("the audit date comes from the picker and starts over at today on every opening", async ({ page }) => {
-  await seedRecord(page, emptyState({ units: UNITS, sections: SECTIONS }));
+  await seedCurrent(page, emptyState({ units: UNITS, sections: SECTIONS }));
   await openApp(page);
   const dateLabel = page.locator("#start-audit-date-label");
   await tapAction(page, "handleStartAuditClick");
@@ -190,7 +190,7 @@ test("the audit date comes from the picker and starts over at today on every ope
 });
 
 test("the draft warning resumes, cancels, or drops the draft and opens the start sheet", async ({ page }) => {
-  await seedRecord(page, emptyState({ units: UNITS, sections: SECTIONS, draftAudit: draft() }));
+  await seedCurrent(page, emptyState({ units: UNITS, sections: SECTIONS, draftAudit: draft() }));
   await openApp(page);
   const warning = page.locator("#draft-warning-modal");
 
@@ -229,7 +229,7 @@ test("the draft warning resumes, cancels, or drops the draft and opens the start
 });
 
 test("discarding the draft asks first and only then drops it", async ({ page }) => {
-  await seedRecord(page, emptyState({ units: UNITS, sections: SECTIONS, draftAudit: draft() }));
+  await seedCurrent(page, emptyState({ units: UNITS, sections: SECTIONS, draftAudit: draft() }));
   await openApp(page);
   const confirm = page.locator("#confirm-modal");
 
@@ -255,7 +255,7 @@ test("discarding the draft asks first and only then drops it", async ({ page }) 
 });
 
 test("a left audit survives a reload and resumes at its top with its answers", async ({ page }) => {
-  await seedRecord(page, emptyState({ units: UNITS, sections: SECTIONS }));
+  await seedCurrent(page, emptyState({ units: UNITS, sections: SECTIONS }));
   await openApp(page);
   await tapAction(page, "handleStartAuditClick");
   await page.getByRole("button", { name: "شروع ممیزی این بخش" }).click();

@@ -1,7 +1,8 @@
 import { expect, type Page, test } from "@playwright/test";
 import { aDraft, anAction, anAudit } from "../src/testing/records";
 import { chooseBackupFile, exportBackup, openBackupCard, toasts } from "./backupSupport";
-import { emptyState, fixClock, openApp, readRecord, seedRecord } from "./support";
+import { breakWrites } from "./storeHelper";
+import { emptyState, fixClock, openApp, readRecord, seedCurrent } from "./support";
 
 const JPEG = "data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==";
 const SVG = "data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=";
@@ -32,7 +33,7 @@ function seeded(overrides: Record<string, unknown> = {}) {
 const OTHER = emptyState({ auditorName: "دیگری", units: [{ id: "x1", name: "واحد دیگر" }] });
 
 async function start(page: Page, record: unknown): Promise<void> {
-  await seedRecord(page, record);
+  await seedCurrent(page, record);
   await openApp(page);
   await openBackupCard(page);
 }
@@ -75,7 +76,7 @@ test("export then restore gives back the same record without the draft, on home"
   await start(page, record);
   const { text } = await exportBackup(page);
 
-  await seedRecord(page, OTHER);
+  await seedCurrent(page, OTHER);
   await openApp(page);
   await openBackupCard(page);
   await chooseBackupFile(page, text);
@@ -173,7 +174,7 @@ test("the restore button shows that a file is being read and cannot start a seco
     const read = Blob.prototype.arrayBuffer;
     Blob.prototype.arrayBuffer = function (this: Blob) {
       return new Promise<ArrayBuffer>((resolve) => {
-        (window as unknown as { releaseRead: () => void }).releaseRead = () => resolve(read.call(this));
+        window.releaseRead = () => resolve(read.call(this));
       });
     };
   });
@@ -181,7 +182,7 @@ test("the restore button shows that a file is being read and cannot start a seco
   const button = page.locator("#backup-restore-btn");
   await expect(button).toBeDisabled();
   await expect(button).toHaveAttribute("aria-busy", "true");
-  await page.evaluate(() => (window as unknown as { releaseRead: () => void }).releaseRead());
+  await page.evaluate(() => window.releaseRead!());
   await expect(page.locator("#kpi-total-audits")).toHaveText("1");
   await openBackupCard(page);
   await expect(button).toBeEnabled();
@@ -192,13 +193,7 @@ test("a store write that fails during restore keeps the old data live and stored
   await start(page, seeded());
   const storedBefore = await readRecord(page);
   const liveBefore = (await exportBackup(page)).text;
-  await page.evaluate(() => {
-    const open = IDBDatabase.prototype.transaction;
-    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof open>) {
-      if (args[1] === "readwrite") throw new DOMException("quota", "QuotaExceededError");
-      return open.apply(this, args);
-    } as typeof open;
-  });
+  await breakWrites(page);
   await chooseBackupFile(page, JSON.stringify(OTHER));
   await expect(
     toasts(page).filter({ hasText: "خطا در ذخیره\u200Cسازی IndexedDB؛ اطلاعات قبلی شما کاملاً حفظ شد." }),
@@ -261,13 +256,7 @@ test("a reset whose write fails shows the store's message and keeps the data the
   await start(page, OTHER);
   const storedBefore = await readRecord(page);
   const liveBefore = (await exportBackup(page)).text;
-  await page.evaluate(() => {
-    const open = IDBDatabase.prototype.transaction;
-    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof open>) {
-      if (args[1] === "readwrite") throw new DOMException("quota", "QuotaExceededError");
-      return open.apply(this, args);
-    } as typeof open;
-  });
+  await breakWrites(page);
   await page.getByRole("button", { name: "بازنشانی داده\u200Cهای نمونه اولیه" }).click();
   await page.locator("#confirm-modal").getByRole("button", { name: "تأیید" }).click();
   await expect(toasts(page).filter({ hasText: "خطا در ذخیره\u200Cسازی IndexedDB." })).toHaveCount(1);

@@ -2,7 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import type { Section } from "../src/core/types";
 import { aDraft, anAudit } from "../src/testing/records";
 import { aSection, openSettings, sectionCard, toast } from "./settingsSupport";
-import { emptyState, fixClock, openApp, readRecord, seedRecord } from "./support";
+import { emptyState, fixClock, openApp, readRecord, seedCurrent } from "./support";
 
 const UNIT = { id: "u1", name: "تولید" };
 // One question per pillar: s1_q1 (S1) .. s1_q5 (S5).
@@ -30,7 +30,7 @@ test.beforeEach(async ({ page }) => {
 test("a question added under S3 comes last in its group and reaches only audits started afterwards", async ({
   page,
 }) => {
-  await seedRecord(
+  await seedCurrent(
     page,
     emptyState({
       units: [UNIT],
@@ -107,7 +107,7 @@ test("a blank edit keeps the old text; a real edit is stored, and the archive ke
   page,
 }) => {
   const snapshot = [{ id: "s1_q1", pillar: "S1" as const, text: "سوال 1 از مونتاژ", score: 3 as const }];
-  await seedRecord(
+  await seedCurrent(
     page,
     emptyState({ units: [UNIT], sections: [ASSEMBLY], audits: [anAudit({ sectionId: "s1", snapshot })] }),
   );
@@ -140,7 +140,7 @@ test("a blank edit keeps the old text; a real edit is stored, and the archive ke
 test("deleting a pillar's last question leaves its heading at 0 and keeps the draft's copy", async ({
   page,
 }) => {
-  await seedRecord(
+  await seedCurrent(
     page,
     emptyState({
       units: [UNIT],
@@ -174,7 +174,7 @@ test("deleting a pillar's last question leaves its heading at 0 and keeps the dr
 test("a long checklist keeps the sheet within 90% of the screen and scrolls only its list", async ({
   page,
 }) => {
-  await seedRecord(
+  await seedCurrent(
     page,
     emptyState({ units: [UNIT], sections: [aSection("s1", "u1", "مونتاژ", "علی", 60)] }),
   );

@@ -8,7 +8,7 @@ import {
   recordPolicyViolations,
   waitForOfflineReady,
 } from "./offlineSupport";
-import { emptyState, fixClock, openApp, seedRecord } from "./support";
+import { emptyState, fixClock, openApp, seedCurrent } from "./support";
 
 // Registration must pass worker-src, so these run with the worker as a phone's browser would.
 test.use({ serviceWorkers: "allow" });
@@ -74,7 +74,7 @@ test("the policy is one meta tag that forbids connections and frames, and it is 
 });
 
 test("a start, an audit start and its photos raise no violation", async ({ page }) => {
-  await seedRecord(
+  await seedCurrent(
     page,
     emptyState({
       units: [{ id: "u1", name: "تولید" }],

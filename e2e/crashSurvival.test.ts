@@ -13,7 +13,8 @@ import {
 } from "@playwright/test";
 import type { ChecklistQuestion } from "../src/core/types";
 import { aDraft, anAnswer } from "../src/testing/records";
-import { emptyState, openApp, readRecord, seedRecord } from "./support";
+import { watchDraftCommits } from "./storeHelper";
+import { emptyState, openApp, readRecord, seedCurrent } from "./support";
 
 // A persistent profile; a description is typed and scores are tapped at human speed, and the
 // renderer (first set) or the whole browser (second set) is killed at a random moment. After each
@@ -78,33 +79,10 @@ function random(seed: number): () => number {
 
 /** Reports, for every read-write transaction that commits, the model it was planned from. */
 async function watchCommits(context: BrowserContext, committed: Set<string>): Promise<void> {
-  await context.exposeBinding("__committed", (_source, snapshot: string) => {
-    committed.add(snapshot);
+  await watchDraftCommits(context, (draft) => {
+    const model = modelOf(JSON.parse(draft) as DraftLike);
+    if (model) committed.add(key(model));
   });
-  await context.addInitScript((tapped) => {
-    const open = IDBDatabase.prototype.transaction;
-    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof open>) {
-      const tx = open.apply(this, args);
-      const hooks = window.audit5s as typeof window.audit5s | undefined;
-      if (args[1] === "readwrite" && hooks) {
-        // A save plans its write synchronously just before it opens the transaction.
-        const draft = (hooks.liveState() as { draftAudit: DraftLike }).draftAudit;
-        if (draft) {
-          const snapshot = JSON.stringify([
-            draft.answers.q1?.note ?? "",
-            tapped.map((q) => {
-              const score = draft.answers[q]?.score;
-              return typeof score === "number" ? score : null;
-            }),
-          ]);
-          tx.addEventListener("complete", () => {
-            (window as unknown as { __committed(s: string): void }).__committed(snapshot);
-          });
-        }
-      }
-      return tx;
-    } as typeof open;
-  }, TAPPED);
 }
 
 interface TrialRow {
@@ -283,7 +261,7 @@ test.describe("crash survival", () => {
     const committed = new Set<string>();
     await watchCommits(context, committed);
     let page = context.pages()[0] ?? (await context.newPage());
-    await seedRecord(page, RECORD);
+    await seedCurrent(page, RECORD);
     let current = modelOf(RECORD.draftAudit as DraftLike)!;
     const rows: TrialRow[] = [];
     try {
@@ -323,7 +301,7 @@ test.describe("crash survival", () => {
     let context = await launchWith(playwright, options);
     await watchCommits(context, committed);
     let page = context.pages()[0] ?? (await context.newPage());
-    await seedRecord(page, RECORD);
+    await seedCurrent(page, RECORD);
     let current = modelOf(RECORD.draftAudit as DraftLike)!;
     const rows: TrialRow[] = [];
     try {

@@ -52,16 +52,14 @@ export async function installFakeShell(page: Page, options: { shareFails: boolea
 
 export function shellRecord(page: Page): Promise<FakeShellRecord> {
   return page.evaluate(() => {
-    const { written, shared } = (window as unknown as { __shell: FakeShellRecord }).__shell;
-    return { written, shared };
+    const { written, shared } = window.__shell!;
+    return { written, shared } as FakeShellRecord;
   });
 }
 
 /** Dismisses the oldest share sheet still open. */
 export async function closeShareSheet(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    (window as unknown as { __shell: { sheets: (() => void)[] } }).__shell.sheets.shift()?.(),
-  );
+  await page.evaluate(() => window.__shell!.sheets!.shift()?.());
 }
 
 /** Splits CSV text (comma, double quotes doubled inside quoted fields) into rows of fields. */

@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import type { Section, Unit } from "../src/core/types";
 import { aSection, openSettings, sectionCard } from "./settingsSupport";
-import { emptyState, fixClock, openApp, readRecord, savesDone, seedRecord } from "./support";
+import { emptyState, fixClock, openApp, readRecord, savesDone, seedCurrent } from "./support";
 
 // A finger's double tap is one order: the second tap of a control that changed data, landing on it
 // or on the row drawn in its place, does nothing. A deleted question can be taken back.
@@ -21,7 +21,7 @@ const toasts = (page: Page) => page.locator("#toast-container .toast");
 
 test.beforeEach(async ({ page }) => {
   await fixClock(page);
-  await seedRecord(page, emptyState({ units: [UNIT], sections: [ASSEMBLY] }));
+  await seedCurrent(page, emptyState({ units: [UNIT], sections: [ASSEMBLY] }));
   await openApp(page);
   await openSettings(page);
 });

@@ -9,7 +9,7 @@ import {
   TINY_PNG,
   windowPrintCount,
 } from "./reportsSupport";
-import { emptyState, fixClock, openApp, seedRecord } from "./support";
+import { emptyState, fixClock, openApp, seedCurrent } from "./support";
 
 const TITLE = "گزارش مدیریتی دوره\u200Cای 5S (Executive Report)";
 const content = (page: Page) => page.locator("#print-report-content");
@@ -136,7 +136,7 @@ test("before and after photos of closed actions only; the host bridge prints wit
 }) => {
   await fixClock(page);
   await fakeAndroidPrint(page);
-  await seedRecord(
+  await seedCurrent(
     page,
     emptyState({
       auditorName: "",
@@ -183,7 +183,7 @@ test("before and after photos of closed actions only; the host bridge prints wit
 
 test("a long overdue list is laid out only where it is seen, and whole on paper", async ({ page }) => {
   await fixClock(page);
-  await seedRecord(
+  await seedCurrent(
     page,
     emptyState({
       units: [{ id: "u1", name: "واحد تولید" }],

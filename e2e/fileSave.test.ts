@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { anAction } from "../src/testing/records";
 import { exportBackup, openBackupCard, toasts } from "./backupSupport";
-import { emptyState, fixClock, openApp, seedRecord } from "./support";
+import { emptyState, fixClock, openApp, seedCurrent } from "./support";
 
 // The native shell is faked on `window` before the app loads: its file plugin records what it
 // writes, its share sheet stays open until the test closes it (or fails when told to).
@@ -18,8 +18,8 @@ async function installFakeShell(page: Page, options: { shareFails: boolean }): P
       shared: [] as unknown[],
       closeSheet: () => {},
     };
-    (window as unknown as { __shell: typeof fake }).__shell = fake;
-    (window as unknown as { Capacitor: unknown }).Capacitor = {
+    window.__shell = fake;
+    window.Capacitor = {
       isNativePlatform: () => true,
       Plugins: {
         Filesystem: {
@@ -44,8 +44,8 @@ async function installFakeShell(page: Page, options: { shareFails: boolean }): P
 
 const shell = (page: Page) =>
   page.evaluate(() => {
-    const { written, shared } = (window as unknown as { __shell: FakeShell }).__shell;
-    return { written, shared };
+    const { written, shared } = window.__shell!;
+    return { written, shared } as Pick<FakeShell, "written" | "shared">;
   });
 
 const EXPORTED = "فایل پشتیبان JSON آماده شد.";
@@ -59,7 +59,7 @@ test("in the native shell the file is written to the cache and shared; the messa
   page,
 }) => {
   await installFakeShell(page, { shareFails: false });
-  await seedRecord(page, STATE);
+  await seedCurrent(page, STATE);
   await openApp(page);
   await openBackupCard(page);
   const downloads: string[] = [];
@@ -82,7 +82,7 @@ test("in the native shell the file is written to the cache and shared; the messa
   });
   await expect(toasts(page).filter({ hasText: EXPORTED })).toHaveCount(0);
 
-  await page.evaluate(() => (window as unknown as { __shell: FakeShell }).__shell.closeSheet());
+  await page.evaluate(() => window.__shell!.closeSheet!());
   await expect(toasts(page).filter({ hasText: EXPORTED })).toHaveCount(1);
   expect(downloads).toEqual([]);
 });
@@ -93,7 +93,7 @@ test("a failing share sheet logs the error and offers the file through a downloa
   page.on("console", (message) => {
     if (message.type() === "error") errors.push(message.text());
   });
-  await seedRecord(page, STATE);
+  await seedCurrent(page, STATE);
   await openApp(page);
   await openBackupCard(page);
   const { name, text } = await exportBackup(page);
@@ -108,7 +108,7 @@ test("outside the shell the file is downloaded and its address released only aft
 }) => {
   await page.addInitScript(() => {
     const revoked: string[] = [];
-    (window as unknown as { __revoked: string[] }).__revoked = revoked;
+    window.__revoked = revoked;
     const revoke = URL.revokeObjectURL.bind(URL);
     URL.revokeObjectURL = (url: string) => {
       revoked.push(url);
@@ -116,13 +116,13 @@ test("outside the shell the file is downloaded and its address released only aft
     };
   });
   await page.clock.pauseAt(new Date("2026-11-22T10:00:05+03:30"));
-  await seedRecord(page, STATE);
+  await seedCurrent(page, STATE);
   await openApp(page);
   await openBackupCard(page);
   const { name, text } = await exportBackup(page);
   expect(name).toBe("5S_Audit_Backup_1405-09-01.json");
   expect(JSON.parse(text).actions).toEqual([anAction()]);
-  const revoked = () => page.evaluate(() => (window as unknown as { __revoked: string[] }).__revoked.length);
+  const revoked = () => page.evaluate(() => window.__revoked!.length);
   expect(await revoked()).toBe(0);
   await page.clock.runFor(1000);
   expect(await revoked()).toBe(1);

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import type { ChecklistQuestion } from "../src/core/types";
-import { emptyState, fixClock, openApp, readRecord, savesDone, seedRecord } from "./support";
+import { emptyState, fixClock, openApp, readRecord, savesDone, seedCurrent } from "./support";
 
 // In a plain browser tab the system back gesture walks the page's history: it closes the top layer
 // in the back button's order, leaves the audit sheet as its own back button does, goes home from
@@ -28,7 +28,7 @@ const hidden = (page: Page, id: string) => expect(page.locator(`#${id}`)).toBeHi
 
 test.beforeEach(async ({ page }) => {
   await fixClock(page);
-  await seedRecord(page, emptyState(ORG));
+  await seedCurrent(page, emptyState(ORG));
   await openApp(page);
 });
 

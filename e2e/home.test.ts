@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import type { AuditRecord, CorrectiveAction } from "../src/core/types";
 import { aDraft, anAction, anAudit } from "../src/testing/records";
-import { emptyState, fixClock, openApp, seedRecord } from "./support";
+import { emptyState, fixClock, openApp, seedCurrent } from "./support";
 
 // The default clock stands at 1405/09/01.
 
@@ -78,7 +78,7 @@ test("first start shows the sample organisation's figures", async ({ page }) => 
 });
 
 test("home figures, ring and recent list of a stored record", async ({ page }) => {
-  await seedRecord(page, emptyState({ audits: AUDITS, actions: ACTIONS }));
+  await seedCurrent(page, emptyState({ audits: AUDITS, actions: ACTIONS }));
   await openApp(page);
   await expectSampleFigures(page);
   await expect(page.locator("#tab-home")).toContainText("امروز: 1405/09/01");
@@ -108,7 +108,7 @@ test("each pill wears the colour of its score band", async ({ page }) => {
   const audits = bands.map(([totalPercent], i) =>
     audit(`aud_${i}`, { totalPercent, dateStr: `1405/08/${String(20 - i).padStart(2, "0")}` }),
   );
-  await seedRecord(page, emptyState({ audits }));
+  await seedCurrent(page, emptyState({ audits }));
   await openApp(page);
   for (const [index, [percent, color]] of bands.entries()) {
     const pill = rows(page).nth(index).locator(".home-recent-pill");
@@ -119,7 +119,7 @@ test("each pill wears the colour of its score band", async ({ page }) => {
 
 test("nine audits list the eight latest and count all nine", async ({ page }) => {
   const audits = Array.from({ length: 9 }, (_, i) => audit(`aud_${i + 1}`, { dateStr: `1405/08/0${i + 1}` }));
-  await seedRecord(page, emptyState({ audits }));
+  await seedCurrent(page, emptyState({ audits }));
   await openApp(page);
   await expect(rows(page)).toHaveCount(8);
   await expect(rows(page).first()).toHaveAttribute("data-audit-id", "aud_9");
@@ -128,7 +128,7 @@ test("nine audits list the eight latest and count all nine", async ({ page }) =>
 });
 
 test("with no audits the ring is empty, the actions still count and the list says so", async ({ page }) => {
-  await seedRecord(page, emptyState({ actions: ACTIONS }));
+  await seedCurrent(page, emptyState({ actions: ACTIONS }));
   await openApp(page);
   await expect(page.locator("#hero-score-ring .hero-ring-percent")).toHaveText("0%");
   await expect(page.locator("#hero-score-ring .hero-ring-arc")).toHaveAttribute("stroke-dashoffset", "226.2");
@@ -142,7 +142,7 @@ test("with no audits the ring is empty, the actions still count and the list say
 
 test.describe("draft banner", () => {
   test("shows the unfinished audit's place as plain text", async ({ page }) => {
-    await seedRecord(page, emptyState({ draftAudit: DRAFT }));
+    await seedCurrent(page, emptyState({ draftAudit: DRAFT }));
     await openApp(page);
     const banner = page.locator("#draft-banner");
     await expect(banner).toBeVisible();
@@ -156,7 +156,7 @@ test.describe("draft banner", () => {
   });
 
   test("disappears once the draft is discarded", async ({ page }) => {
-    await seedRecord(page, emptyState({ draftAudit: DRAFT }));
+    await seedCurrent(page, emptyState({ draftAudit: DRAFT }));
     await openApp(page);
     await page.locator('#draft-banner [data-action="discardDraftAudit"]').click();
     await page.locator("#confirm-ok-btn").click();
@@ -165,7 +165,7 @@ test.describe("draft banner", () => {
   });
 
   test("is hidden without a draft", async ({ page }) => {
-    await seedRecord(page, emptyState({ audits: AUDITS }));
+    await seedCurrent(page, emptyState({ audits: AUDITS }));
     await openApp(page);
     await expect(page.locator("#tab-home .home-hero")).toBeVisible();
     await expect(page.locator("#draft-banner")).toBeHidden();
@@ -180,7 +180,7 @@ const KPI_TAPS: [string, string, string][] = [
 
 for (const [figure, title, tab] of KPI_TAPS) {
   test(`tapping ${figure} opens the ${tab} tab`, async ({ page }) => {
-    await seedRecord(page, emptyState({ audits: AUDITS, actions: ACTIONS }));
+    await seedCurrent(page, emptyState({ audits: AUDITS, actions: ACTIONS }));
     await openApp(page);
     await page.locator(figure).click();
     await expect(page.locator("#header-title")).toHaveText(title);

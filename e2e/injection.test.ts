@@ -3,7 +3,7 @@ import { exportBackup } from "./backupSupport";
 import { downloadBytes } from "./documentsSupport";
 import { IDS, injectionRecord, TEXT } from "./injectionCorpus";
 import { policyViolations, recordPolicyViolations } from "./offlineSupport";
-import { fixClock, openApp, seedRecord } from "./support";
+import { fixClock, openApp, seedCurrent } from "./support";
 
 // Every screen, sheet, dialog and printed document is shown with the hostile record, and every
 // exported file is read back. Nothing may run, nothing may be refused by the content policy, every
@@ -15,7 +15,7 @@ type Tag = keyof typeof TEXT;
 async function armFlag(page: Page): Promise<void> {
   await page.addInitScript(() => {
     Object.defineProperty(window, "__pwnedSeen", {
-      value: () => (window as unknown as { __pwned?: unknown }).__pwned,
+      value: () => window.__pwned,
     });
   });
 }
@@ -105,7 +105,7 @@ function injectedMarkup(page: Page): Promise<string[]> {
  */
 async function problems(page: Page, scope: Locator, shown: Tag[]): Promise<string[]> {
   const found: string[] = [];
-  const flag = await page.evaluate(() => (window as unknown as { __pwnedSeen(): unknown }).__pwnedSeen());
+  const flag = await page.evaluate(() => window.__pwnedSeen!());
   if (flag !== undefined) found.push(`flag set: ${String(flag)}`);
   for (const v of await policyViolations(page)) found.push(`policy violation: ${v}`);
   for (const m of await injectedMarkup(page)) found.push(`injected markup: ${m}`);
@@ -140,7 +140,7 @@ async function start(page: Page): Promise<void> {
     });
   });
   await recordPolicyViolations(page);
-  await seedRecord(page, injectionRecord());
+  await seedCurrent(page, injectionRecord());
   await openApp(page);
 }
 
@@ -268,10 +268,8 @@ test.describe("the hostile record", () => {
     ]);
     await share.getByRole("button", { name: "کپی متن واتساپ/تلگرام" }).click();
     // The messenger text is plain text: every payload in it as it is.
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __copied: string[] }).__copied.length))
-      .toBe(1);
-    const message = await page.evaluate(() => (window as unknown as { __copied: string[] }).__copied[0]);
+    await expect.poll(() => page.evaluate(() => window.__copied!.length)).toBe(1);
+    const message = await page.evaluate(() => window.__copied![0]);
     for (const tag of ["unit", "section", "actionQuestion", "actionNote", "actionOwner"] as const) {
       expect(message, tag).toContain(TEXT[tag]);
     }
@@ -332,9 +330,7 @@ test.describe("the hostile record", () => {
     expect(await partial(sheetPage.locator("body"))).toEqual([]);
     expect(await injectedMarkup(sheetPage)).toEqual([]);
     await sheetPage.waitForTimeout(200);
-    expect(
-      await sheetPage.evaluate(() => (window as unknown as { __pwnedSeen(): unknown }).__pwnedSeen()),
-    ).toBeUndefined();
+    expect(await sheetPage.evaluate(() => window.__pwnedSeen!())).toBeUndefined();
     await sheetPage.close();
     visited.push("workbook file");
 
@@ -440,8 +436,6 @@ test.describe("the hostile record", () => {
     await armFlag(bare);
     await bare.goto("about:blank");
     await bare.setContent(`<div>${TEXT.unit}</div>`);
-    await expect
-      .poll(() => bare.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned))
-      .toBeDefined();
+    await expect.poll(() => bare.evaluate(() => window.__pwned)).toBeDefined();
   });
 });

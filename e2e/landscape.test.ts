@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import type { ChecklistQuestion } from "../src/core/types";
-import { emptyState, fixClock, openApp, seedRecord } from "./support";
+import { emptyState, fixClock, openApp, seedCurrent } from "./support";
 
 // A phone turned on its side: the frame stays full screen (a phone frame only where the screen is
 // wide and tall, or has a fine pointer), and the question sheet still shows a whole question card.
@@ -19,7 +19,7 @@ test.use({ viewport: { width: 844, height: 390 } });
 
 test.beforeEach(async ({ page }) => {
   await fixClock(page);
-  await seedRecord(page, emptyState(ORG));
+  await seedCurrent(page, emptyState(ORG));
   await openApp(page);
 });
 

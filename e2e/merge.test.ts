@@ -5,7 +5,8 @@ import { aDraft, anAction, anAnswer, anAudit } from "../src/testing/records";
 import { card, openBoard } from "./actionsSupport";
 import { exportBackup, openBackupCard, toasts } from "./backupSupport";
 import { archiveIds, openReportsTab, TINY_PNG } from "./reportsSupport";
-import { emptyState, fixClock, openApp, readRecord, savesDone, seedRecord } from "./support";
+import { breakWrites, STORE, storedKeys } from "./storeHelper";
+import { emptyState, fixClock, openApp, readRecord, savesDone, seedCurrent } from "./support";
 
 // Two phones of one site, each a browser context of its own: both start from the same history,
 // each submits an audit and closes actions, then one takes the other's backup file in.
@@ -41,7 +42,7 @@ async function device(browser: Browser, now: Date, record: unknown): Promise<Pag
   const context = await browser.newContext();
   const page = await context.newPage();
   await fixClock(page, now);
-  await seedRecord(page, record);
+  await seedCurrent(page, record);
   await openApp(page);
   return page;
 }
@@ -202,7 +203,7 @@ test("two devices: the other's file is previewed, one conflict taken, committed,
 test("an invalid or hostile file changes nothing, and file texts stay text", async ({ page }) => {
   await fixClock(page);
   const record = emptyState({ ...ORG, ...SHARED });
-  await seedRecord(page, record);
+  await seedCurrent(page, record);
   await openApp(page);
   await openBackupCard(page);
   const stored = await readRecord(page);
@@ -222,14 +223,14 @@ test("an invalid or hostile file changes nothing, and file texts stay text", asy
   await page.evaluate(() => {
     const read = Blob.prototype.arrayBuffer;
     Blob.prototype.arrayBuffer = () => Promise.reject(new DOMException("gone", "NotReadableError"));
-    (window as unknown as { readAgain: () => void }).readAgain = () => {
+    window.readAgain = () => {
       Blob.prototype.arrayBuffer = read;
     };
   });
   await chooseMergeFile(page, JSON.stringify(record));
   await expect(toasts(page).filter({ hasText: "خطا در خواندن فایل پشتیبان." })).toHaveCount(1);
   expect(await readRecord(page)).toEqual(stored);
-  await page.evaluate(() => (window as unknown as { readAgain: () => void }).readAgain());
+  await page.evaluate(() => window.readAgain!());
 
   // Markup in names, a polluting key and an SVG photo: shown as text, left out, refused.
   const markup = '<img src=x id="injected">';
@@ -277,7 +278,7 @@ test("an invalid or hostile file changes nothing, and file texts stay text", asy
 
 test("a store write that fails during the merge keeps what was live and stored", async ({ page }) => {
   await fixClock(page);
-  await seedRecord(page, emptyState({ ...ORG, ...SHARED }));
+  await seedCurrent(page, emptyState({ ...ORG, ...SHARED }));
   await openApp(page);
   await openBackupCard(page);
   const stored = await readRecord(page);
@@ -291,13 +292,7 @@ test("a store write that fails during the merge keeps what was live and stored",
   // The sheet is a named dialog that passes the accessibility rules.
   const axe = await new AxeBuilder({ page }).include("#merge-preview").analyze();
   expect(axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical")).toEqual([]);
-  await page.evaluate(() => {
-    const open = IDBDatabase.prototype.transaction;
-    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof open>) {
-      if (args[1] === "readwrite") throw new DOMException("quota", "QuotaExceededError");
-      return open.apply(this, args);
-    } as typeof open;
-  });
+  await breakWrites(page);
   await preview(page).getByRole("button", { name: "ادغام", exact: true }).click();
   await expect(
     toasts(page).filter({ hasText: "خطا در ذخیره\u200Cسازی IndexedDB؛ اطلاعات قبلی شما کاملاً حفظ شد." }),
@@ -308,20 +303,8 @@ test("a store write that fails during the merge keeps what was live and stored",
 });
 
 /** Keys of the photo entries in the table. */
-async function photoEntries(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve) => {
-        indexedDB.open("Audit5S_DB").onsuccess = (event) => {
-          const db = (event.target as IDBOpenDBRequest).result;
-          const request = db.transaction("app_state").objectStore("app_state").getAllKeys();
-          request.onsuccess = () => {
-            db.close();
-            resolve((request.result as string[]).filter((k) => k.startsWith("state_v7:p:")));
-          };
-        };
-      }),
-  );
+function photoEntries(page: Page): Promise<string[]> {
+  return storedKeys(page, STORE.photo);
 }
 
 test("records with the same photos on both devices are the same; a closing taken in keeps the shared photo", async ({
@@ -332,7 +315,7 @@ test("records with the same photos on both devices are the same; a closing taken
     ...ORG,
     audits: SHARED.audits,
     actions: [
-      // Seeded in the older form, photo texts in the record: each device stores them under keys of its own.
+      // Photo texts in the record: each device's seed stores them under keys of its own.
       anAction({
         id: "act_1",
         questionText: CHECKLIST[0].text,

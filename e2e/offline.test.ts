@@ -5,7 +5,7 @@ import { expect, type Page, test } from "@playwright/test";
 import type { ChecklistQuestion } from "../src/core/types";
 import { anAudit } from "../src/testing/records";
 import { type BuildCopy, serveBuildCopy, waitForOfflineReady } from "./offlineSupport";
-import { emptyState, fixClock, openApp, readRecord, savesDone, seedRecord } from "./support";
+import { emptyState, fixClock, openApp, readRecord, savesDone, seedCurrent } from "./support";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -33,7 +33,7 @@ const RECORD = emptyState({
 
 /** Seeds the record, opens the app online and waits until its files are cached. */
 async function firstVisit(page: Page): Promise<void> {
-  await seedRecord(page, RECORD);
+  await seedCurrent(page, RECORD);
   await openApp(page);
   await waitForOfflineReady(page);
 }
@@ -189,7 +189,7 @@ test("inside the native shell no worker runs, and one left by a browser visit go
 
   // The shell injects its bridge before the page's scripts run.
   await page.addInitScript(() => {
-    (window as unknown as { Capacitor: unknown }).Capacitor = { isNativePlatform: () => true, Plugins: {} };
+    window.Capacitor = { isNativePlatform: () => true, Plugins: {} };
   });
   await page.reload();
   await expect(page.locator("#app-shell")).toHaveAttribute("data-ready", "true");
@@ -223,8 +223,7 @@ test.describe("a new version", () => {
       const registration = await navigator.serviceWorker.ready;
       await registration.update();
     });
-  const toastsSeen = (page: Page) =>
-    page.evaluate(() => (window as unknown as { __toastsSeen: string[] }).__toastsSeen);
+  const toastsSeen = (page: Page) => page.evaluate(() => window.__toastsSeen!);
   const cacheNames = (page: Page) => page.evaluate(() => caches.keys());
 
   test("waits under an open audit, says so once, and takes over at the next start", async ({ context }) => {
@@ -256,11 +255,10 @@ test.describe("a new version", () => {
     await expect(page.locator("#audit-overlay")).toBeVisible();
     await page.locator('[id^="q-card-"] [data-val="3"]').first().click();
     await page.evaluate(() => {
-      const marks = window as unknown as { __sameDocument: boolean; __controllerChanges: number };
-      marks.__sameDocument = true;
-      marks.__controllerChanges = 0;
+      window.__sameDocument = true;
+      window.__controllerChanges = 0;
       navigator.serviceWorker.addEventListener("controllerchange", () => {
-        marks.__controllerChanges++;
+        window.__controllerChanges = (window.__controllerChanges ?? 0) + 1;
       });
     });
 
@@ -281,12 +279,7 @@ test.describe("a new version", () => {
 
     // The open audit keeps the version it started with.
     await expect(page.locator("#audit-overlay")).toBeVisible();
-    expect(
-      await page.evaluate(() => {
-        const marks = window as unknown as { __sameDocument?: boolean; __controllerChanges: number };
-        return [marks.__sameDocument, marks.__controllerChanges];
-      }),
-    ).toEqual([true, 0]);
+    expect(await page.evaluate(() => [window.__sameDocument, window.__controllerChanges])).toEqual([true, 0]);
     expect(await cacheNames(page)).toContain(firstCache);
 
     // Closing every page lets the new version take over; the older caches go.

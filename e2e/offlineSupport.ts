@@ -46,7 +46,7 @@ export async function recordPolicyViolations(page: Page): Promise<void> {
 }
 
 export async function policyViolations(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations);
+  return page.evaluate(() => window.__cspViolations!);
 }
 
 const TYPES: Record<string, string> = {

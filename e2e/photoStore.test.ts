@@ -4,7 +4,7 @@ import { serializeBackup } from "../src/backup/backupFile";
 import type { AppState, ChecklistQuestion } from "../src/core/types";
 import { aDraft, anAction, anAnswer, anAudit } from "../src/testing/records";
 import { chooseBackupFile, exportBackup, openBackupCard, toasts } from "./backupSupport";
-import { storedKeys } from "./storeHelper";
+import { countPuts, putsCounted, STORE, storedKeys } from "./storeHelper";
 import {
   countPhotoTraffic,
   emptyState,
@@ -70,7 +70,7 @@ async function saveOnce(page: Page): Promise<void> {
   await page.locator('[data-action="saveAuditorName"]').click();
   await savesDone(page);
   // Three distinct photos, each under its own key now.
-  expect((await tableKeys(page)).filter((k) => k.startsWith("state_v7:p:"))).toHaveLength(3);
+  expect(await storedKeys(page, STORE.photo)).toHaveLength(3);
 }
 
 /** Seeds the old form, lets a first save move it to the current one, and reloads. */
@@ -221,21 +221,13 @@ test("a restored file's photos are all there after a reload", async ({ page }) =
 });
 
 test("a restore refused after some photos were written leaves no photo entry behind", async ({ page }) => {
-  await page.addInitScript(() => {
-    const w = window as unknown as { photoPuts: number };
-    w.photoPuts = 0;
-    const put = IDBObjectStore.prototype.put;
-    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
-      if (typeof key === "string" && key.startsWith("state_v7:p:")) w.photoPuts++;
-      return put.call(this, value, key);
-    };
-  });
+  await countPuts(page, STORE.photo);
   await seedRecord(page, record(false));
   await openApp(page);
   await openBackupCard(page);
   await saveOnce(page);
   const keysBefore = await tableKeys(page);
-  const photoPutsBefore = await page.evaluate(() => (window as unknown as { photoPuts: number }).photoPuts);
+  const photoPutsBefore = await putsCounted(page);
   // Twelve photos of ~300 KB pass and are written ahead; the last action then breaks a rule.
   const big = (n: number) => `data:image/jpeg;base64,/9j/${randomBytes(225_000 + n * 3).toString("base64")}`;
   const file = {
@@ -249,9 +241,7 @@ test("a restore refused after some photos were written leaves no photo entry beh
   await chooseBackupFile(page, JSON.stringify(file));
   await expect(toasts(page).last()).toContainText("بازیابی متوقف شد");
   await expect(page.locator("#backup-restore-btn")).toBeEnabled();
-  expect(await page.evaluate(() => (window as unknown as { photoPuts: number }).photoPuts)).toBeGreaterThan(
-    photoPutsBefore,
-  );
+  expect(await putsCounted(page)).toBeGreaterThan(photoPutsBefore);
   await expect.poll(() => tableKeys(page)).toEqual(keysBefore);
 });
 

@@ -8,7 +8,7 @@ import {
   readRecord,
   releasePhotoPreparation,
   savesDone,
-  seedRecord,
+  seedCurrent,
 } from "./support";
 
 const BLANK_PAGE = "/assets/fonts/OFL.txt";
@@ -66,7 +66,7 @@ function draftRecord(photo: string | null): Record<string, unknown> {
 
 /** Seeds a draft whose first question has its corrective-action block open, and resumes it. */
 async function openDraft(page: Page, photo: string | null = null): Promise<void> {
-  await seedRecord(page, draftRecord(photo));
+  await seedCurrent(page, draftRecord(photo));
   await openApp(page);
   await page.locator('#draft-banner [data-action="resumeDraftAudit"]').click();
   await expect(page.locator("#audit-overlay")).toBeVisible();
@@ -573,7 +573,7 @@ test.describe("annotating a photo", () => {
     await expect(page.locator("#annotate-modal")).toBeVisible();
     await page.evaluate(() => {
       const seen: boolean[] = [];
-      (window as unknown as { touchMovesPrevented: boolean[] }).touchMovesPrevented = seen;
+      window.touchMovesPrevented = seen;
       document.addEventListener("touchmove", (event) => seen.push(event.defaultPrevented));
     });
 
@@ -593,9 +593,7 @@ test.describe("annotating a photo", () => {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 
     expect(isRed((await canvasPixels(page, [[216, 162]]))[0])).toBe(true);
-    const prevented = await page.evaluate(
-      () => (window as unknown as { touchMovesPrevented: boolean[] }).touchMovesPrevented,
-    );
+    const prevented = await page.evaluate(() => window.touchMovesPrevented!);
     expect(prevented.length).toBeGreaterThan(0);
     expect(prevented.every(Boolean)).toBe(true);
   });
@@ -622,7 +620,7 @@ test.describe("a photo that finishes after its audit was dropped", () => {
 
   async function pickHeldPhoto(page: Page): Promise<void> {
     await holdPhotoPreparation(page);
-    await seedRecord(page, recordWithChecklist());
+    await seedCurrent(page, recordWithChecklist());
     await openApp(page);
     await page.locator('#draft-banner [data-action="resumeDraftAudit"]').click();
     await page.locator(CARD).getByRole("button", { name: "افزودن عکس ایراد" }).click();

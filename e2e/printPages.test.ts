@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { anAction, anAudit } from "../src/testing/records";
-import { emptyState, fixClock, openApp, seedRecord } from "./support";
+import { emptyState, fixClock, openApp, seedCurrent } from "./support";
 
 // Printed pages carry "صفحه X از Y" at their foot, from the print style sheet, whatever the
 // report; and a heading never stands alone at the foot of a page. The pages are read back from
@@ -64,7 +64,7 @@ const numberLine = (n: number, of: number) => `صفحه ${n} از ${of}`;
 test.beforeEach(async ({ page }) => {
   test.skip(!PDFTOTEXT, "pdftotext is not installed (Debian: apt-get install poppler-utils)");
   await fixClock(page);
-  await seedRecord(
+  await seedCurrent(
     page,
     emptyState({ units: [{ id: "u1", name: "واحد تولید" }], audits: [AUDIT], actions: ACTIONS }),
   );

@@ -10,7 +10,7 @@ import {
   TINY_PNG,
   windowPrintCount,
 } from "./reportsSupport";
-import { DEFAULT_NOW, emptyState, fixClock, openApp, seedRecord } from "./support";
+import { DEFAULT_NOW, emptyState, fixClock, openApp, seedCurrent } from "./support";
 
 const preview = (page: Page) => page.locator("#print-modal");
 const content = (page: Page) => page.locator("#print-report-content");
@@ -62,7 +62,7 @@ test("submitting an audit opens its operational report over the tab", async ({ p
   }));
   const answers = Object.fromEntries(checklist.map((q) => [q.id, anAnswer({ score: 4 })]));
   answers.q2 = anAnswer({ score: 1, capaEnabled: true, note: "برچسب ندارد", isRedTag: true });
-  await seedRecord(
+  await seedCurrent(
     page,
     emptyState({
       auditorName: "مهندس رضایی",
@@ -98,7 +98,7 @@ test("submitting an audit opens its operational report over the tab", async ({ p
 
 test.describe("printing", () => {
   test.beforeEach(async ({ page }) => {
-    await seedRecord(page, emptyState({ audits: [AUDIT], actions: manyActions(2) }));
+    await seedCurrent(page, emptyState({ audits: [AUDIT], actions: manyActions(2) }));
   });
 
   test("through the host bridge: the title goes to printPage, the marking stays 2500 ms", async ({
@@ -161,18 +161,18 @@ test.describe("printing", () => {
 });
 
 test("a hostile unit name is printed literally", async ({ page }) => {
-  await seedRecord(page, emptyState({ audits: [AUDIT], actions: [] }));
+  await seedCurrent(page, emptyState({ audits: [AUDIT], actions: [] }));
   await openApp(page);
   await openReportOf(page, "aud_p");
   await expect(content(page).locator(".doc-place")).toHaveText(`${HOSTILE_UNIT} ← <b>مونتاژ</b>`);
   await expect(content(page).locator("img, b")).toHaveCount(0);
   await expect(content(page)).toContainText("اقدامات اصلاحی ثبت\u200Cشده (0 مورد)");
-  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  expect(await page.evaluate(() => window.__pwned)).toBeUndefined();
 });
 
 test("a second document replaces the first entirely", async ({ page }) => {
   const other = anAudit({ id: "aud_q", unitName: "واحد دوم", dateStr: "1405/08/21" });
-  await seedRecord(page, emptyState({ audits: [AUDIT, other], actions: manyActions(3) }));
+  await seedCurrent(page, emptyState({ audits: [AUDIT, other], actions: manyActions(3) }));
   await openApp(page);
   await openReportOf(page, "aud_p");
   await expect(content(page).locator(".doc-action")).toHaveCount(3);
@@ -187,7 +187,7 @@ test("print layout: only the report is laid out, and 40 actions run over pages u
   page,
 }) => {
   await stubWindowPrint(page);
-  await seedRecord(page, emptyState({ audits: [AUDIT], actions: manyActions(40) }));
+  await seedCurrent(page, emptyState({ audits: [AUDIT], actions: manyActions(40) }));
   await openApp(page);
   await openReportOf(page, "aud_p");
   await pauseClock(page);

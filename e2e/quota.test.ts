@@ -11,7 +11,7 @@ import {
   openApp,
   readRecord,
   savesDone,
-  seedRecord,
+  seedCurrent,
 } from "./support";
 
 // The origin gets a small quota before the app first opens its storage; photos are added through
@@ -127,7 +127,7 @@ test("photos are added until a save fails: the user is told, the last completed 
 
   try {
     const { context, page, usage } = await launch();
-    await seedRecord(page, RECORD);
+    await seedCurrent(page, RECORD);
     await openApp(page);
     await page.locator('#draft-banner [data-action="resumeDraftAudit"]').click();
 

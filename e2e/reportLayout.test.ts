@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { anAudit } from "../src/testing/records";
 import { openReportsTab } from "./reportsSupport";
-import { emptyState, fixClock, openApp, seedRecord } from "./support";
+import { emptyState, fixClock, openApp, seedCurrent } from "./support";
 
 // The radar's labels show whole, the N/A ones with their longest names included, and the
 // operational report's end side (date, auditor, total) stands on the left at every width.
@@ -29,7 +29,7 @@ async function labelsOutside(page: Page, scope: string): Promise<string[]> {
 
 test.beforeEach(async ({ page }) => {
   await fixClock(page);
-  await seedRecord(page, emptyState({ units: [{ id: "u1", name: "واحد تولید" }], audits: [AUDIT] }));
+  await seedCurrent(page, emptyState({ units: [{ id: "u1", name: "واحد تولید" }], audits: [AUDIT] }));
 });
 
 for (const width of [360, 390, 844]) {

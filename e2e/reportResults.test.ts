@@ -7,7 +7,7 @@ import { expect, type Page, test } from "@playwright/test";
 import type { SnapshotItem } from "../src/core/types";
 import { anAudit } from "../src/testing/records";
 import { openReportsTab } from "./reportsSupport";
-import { emptyState, fixClock, openApp, seedRecord } from "./support";
+import { emptyState, fixClock, openApp, seedCurrent } from "./support";
 
 const SNAPSHOT: SnapshotItem[] = [
   {
@@ -37,7 +37,7 @@ const results = (page: Page) => page.locator("#report-full-results");
 const toggle = (page: Page) => page.locator("#report-full-results-toggle");
 
 async function openOperational(page: Page): Promise<void> {
-  await seedRecord(page, STATE);
+  await seedCurrent(page, STATE);
   await openApp(page);
   await openReportsTab(page);
   await page.locator('.archive-row[data-audit-id="aud_r"] [data-action="openOperationalPdfModal"]').click();
@@ -187,7 +187,7 @@ test.describe("printed on A4", () => {
   test("the executive report ends with the auditor's and the manager's boxes on its last page", async ({
     page,
   }) => {
-    await seedRecord(page, STATE);
+    await seedCurrent(page, STATE);
     await openApp(page);
     await openReportsTab(page);
     await page.getByRole("button", { name: "گزارش مدیریتی PDF" }).click();

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { anAction, anAudit } from "../src/testing/records";
 import { archiveIds, NOWRUZ_NOW, openReportsTab } from "./reportsSupport";
-import { emptyState, fixClock, openApp, seedRecord } from "./support";
+import { emptyState, fixClock, openApp, seedCurrent } from "./support";
 
 // The sample organisation on 1404/01/03: audits of 1403/11/01 (62), 1403/11/25 (85), 1403/12/14 (57)
 // and 1403/12/27 (82); two overdue actions of آقای محمدی, one open on time, one closed.
@@ -165,7 +165,7 @@ test.describe("the sample organisation on 1404/01/03", () => {
 test("record texts are shown literally in the tab, never as markup", async ({ page }) => {
   await fixClock(page);
   const hostile = { unitName: 'واحد <img src=x onerror="window.__pwned=1">', sectionName: "<b>بخش</b>" };
-  await seedRecord(
+  await seedCurrent(
     page,
     emptyState({
       units: [{ id: "u1", name: hostile.unitName }],
@@ -182,5 +182,5 @@ test("record texts are shown literally in the tab, never as markup", async ({ pa
   await expect(page.locator("#overdue-by-owner-list .owner-name")).toHaveText("<i>رضا</i>");
   await expect(page.locator("#report-unit-select option").nth(1)).toHaveText(hostile.unitName);
   await expect(page.locator("#tab-reports img, #tab-reports b, #tab-reports i")).toHaveCount(0);
-  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  expect(await page.evaluate(() => window.__pwned)).toBeUndefined();
 });

@@ -47,18 +47,14 @@ export async function stubWindowPrint(page: Page): Promise<void> {
 }
 
 export function printCalls(page: Page): Promise<unknown[][]> {
-  return page.evaluate(() => (window as unknown as { __printCalls: unknown[][] }).__printCalls);
+  return page.evaluate(() => window.__printCalls!);
 }
 
 export function windowPrintCount(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __windowPrints: unknown[] }).__windowPrints.length);
+  return page.evaluate(() => window.__windowPrints!.length);
 }
 
 /** Pictures loaded at each call of the system print dialog. */
 export function imagesLoadedAtPrint(page: Page): Promise<number[]> {
-  return page.evaluate(() =>
-    (window as unknown as { __windowPrints: { loadedImages: number }[] }).__windowPrints.map(
-      (call) => call.loadedImages,
-    ),
-  );
+  return page.evaluate(() => window.__windowPrints!.map((call) => call.loadedImages));
 }

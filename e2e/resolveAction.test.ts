@@ -158,7 +158,7 @@ test("closing one action replaces its card alone: the other cards never leave th
         seen.removed.push(...[...record.removedNodes].map(key));
       }
     }).observe(list, { childList: true });
-    (window as unknown as { seen: typeof seen }).seen = seen;
+    window.seen = seen;
   });
   await card(page, "b").getByRole("button", { name: "ثبت رفع ایراد" }).click();
   await page.locator("#resolve-note-input").fill("جمع‌آوری شد");
@@ -166,7 +166,7 @@ test("closing one action replaces its card alone: the other cards never leave th
   await expect(toast(page, MSG_CLOSED)).toBeVisible();
   await expect(card(page, "b")).toHaveAttribute("data-status", "closed");
   expect(await cardIds(page)).toEqual(["a", "b", "c", "d"]);
-  expect(await page.evaluate(() => (window as unknown as { seen: unknown }).seen)).toEqual({
+  expect(await page.evaluate(() => window.seen)).toEqual({
     added: ["b"],
     removed: ["b"],
   });

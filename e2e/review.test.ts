@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import type { Answer, ChecklistQuestion, Score } from "../src/core/types";
 import { aDraft, anAction, anAnswer, anAudit } from "../src/testing/records";
-import { emptyState, fixClock, openApp, readRecord, seedRecord } from "./support";
+import { emptyState, fixClock, openApp, readRecord, seedCurrent } from "./support";
 
 const PILLAR_KEYS = ["S1", "S2", "S3", "S4", "S5"] as const;
 // Three questions per pillar; display order is the checklist order, so q{n} is question number n.
@@ -74,7 +74,7 @@ test.describe("an incomplete audit", () => {
     const answers = allAnswered({ q7: answer(0, { capaEnabled: true, note: "  " }) });
     delete answers.q2;
     delete answers.q14;
-    await seedRecord(page, emptyState({ ...ORG, draftAudit: draft(answers) }));
+    await seedCurrent(page, emptyState({ ...ORG, draftAudit: draft(answers) }));
     await openApp(page);
     await openReviewOfDraft(page);
   });
@@ -135,7 +135,7 @@ test("a complete audit is stored, its action stands first, the badge counts it a
     q9: answer("NA"),
     q10: answer(0, { capaEnabled: false, note: "خاموش" }),
   });
-  await seedRecord(page, emptyState({ ...ORG, actions: [OLD_ACTION], draftAudit: draft(answers) }));
+  await seedCurrent(page, emptyState({ ...ORG, actions: [OLD_ACTION], draftAudit: draft(answers) }));
   await openApp(page);
   await expect(page.locator("#draft-banner")).toBeVisible();
   await expect(page.locator("#nav-actions-badge")).toHaveText("1");
@@ -228,7 +228,7 @@ test.describe("edit of a stored audit", () => {
   }
 
   test("switching off the linked action's question deletes that action on submission", async ({ page }) => {
-    await seedRecord(page, emptyState({ ...ORG, audits: [STORED], actions: [LINKED, OLD_ACTION] }));
+    await seedCurrent(page, emptyState({ ...ORG, audits: [STORED], actions: [LINKED, OLD_ACTION] }));
     await openApp(page);
     await startEdit(page, "aud_1");
     await expect(page.locator(".toast").filter({ hasText: "حالت ویرایش ممیزی فعال شد." })).toBeVisible();
@@ -264,7 +264,7 @@ test.describe("edit of a stored audit", () => {
 
   test("an audit without snapshot whose section is gone cannot be edited", async ({ page }) => {
     const orphan = { ...STORED, sectionId: "s_gone", snapshot: [] };
-    await seedRecord(page, emptyState({ ...ORG, audits: [orphan] }));
+    await seedCurrent(page, emptyState({ ...ORG, audits: [orphan] }));
     await openApp(page);
     await startEdit(page, "aud_1");
     await expect(

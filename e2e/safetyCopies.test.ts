@@ -2,7 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import type { ChecklistQuestion } from "../src/core/types";
 import { aDraft, anAction, anAnswer, anAudit } from "../src/testing/records";
 import { chooseBackupFile, openBackupCard, toasts } from "./backupSupport";
-import { STORE, storedKeys } from "./storeHelper";
+import { breakWrites, STORE, storedKeys, writesTried } from "./storeHelper";
 import {
   DEFAULT_NOW,
   emptyState,
@@ -11,7 +11,7 @@ import {
   liveStateWithPhotos,
   openApp,
   savesDone,
-  seedRecord,
+  seedCurrent,
 } from "./support";
 
 // A safety copy before every replace or deletion, and the one tap that brings it back.
@@ -88,7 +88,7 @@ async function expectOriginalOnScreen(page: Page): Promise<void> {
 
 async function open(page: Page): Promise<Record<string, unknown>> {
   await fixClock(page);
-  await seedRecord(page, record());
+  await seedCurrent(page, record());
   await openApp(page);
   await savesDone(page);
   return liveState(page);
@@ -272,21 +272,13 @@ test("a restore whose write fails keeps the data and leaves no copy behind", asy
   const before = await open(page);
   await openBackupCard(page);
   // The save of the live state before the copy lands; the write of the copy with the restore fails.
-  await page.evaluate(() => {
-    const open = IDBDatabase.prototype.transaction;
-    const w = window as unknown as { writes: number };
-    w.writes = 0;
-    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof open>) {
-      if (args[1] === "readwrite" && ++w.writes === 2) throw new DOMException("quota", "QuotaExceededError");
-      return open.apply(this, args);
-    } as typeof open;
-  });
+  await breakWrites(page, { only: 2 });
   await chooseBackupFile(page, OTHER_FILE);
   await expect(
     toasts(page).filter({ hasText: "خطا در ذخیره\u200Cسازی IndexedDB؛ اطلاعات قبلی شما کاملاً حفظ شد." }),
   ).toHaveCount(1);
   await expect(undoButton(page)).toHaveCount(0);
-  expect(await page.evaluate(() => (window as unknown as { writes: number }).writes)).toBe(2);
+  expect(await writesTried(page)).toBe(2);
   expect(await liveState(page)).toEqual(before);
   await expect(copyRows(page)).toHaveCount(0);
   await reload(page);

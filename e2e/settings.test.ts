@@ -1,7 +1,8 @@
 import { expect, test } from "@playwright/test";
 import { aDraft, anAction, anAudit } from "../src/testing/records";
 import { aSection, openSettings, sectionCard, toast, unitRow } from "./settingsSupport";
-import { DEFAULT_NOW, emptyState, fixClock, openApp, readRecord, savesDone, seedRecord } from "./support";
+import { breakWrites } from "./storeHelper";
+import { DEFAULT_NOW, emptyState, fixClock, openApp, readRecord, savesDone, seedCurrent } from "./support";
 
 const UNITS = [
   { id: "u1", name: "تولید" },
@@ -23,7 +24,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 test("a unit and a section added here reach the start sheet; duplicates are refused", async ({ page }) => {
-  await seedRecord(page, emptyState({ units: [UNITS[0]], sections: [ASSEMBLY] }));
+  await seedCurrent(page, emptyState({ units: [UNITS[0]], sections: [ASSEMBLY] }));
   await openApp(page);
   await openSettings(page);
   const newUnit = page.locator("#settings-new-unit");
@@ -113,7 +114,7 @@ test("a unit and a section added here reach the start sheet; duplicates are refu
 });
 
 test("two units added in the same millisecond get different ids", async ({ page }) => {
-  await seedRecord(page, emptyState());
+  await seedCurrent(page, emptyState());
   await openApp(page);
   await openSettings(page);
   await page.clock.pauseAt(new Date(DEFAULT_NOW.getTime() + 60_000));
@@ -128,7 +129,7 @@ test("two units added in the same millisecond get different ids", async ({ page 
 });
 
 test("a section cannot be added without a unit", async ({ page }) => {
-  await seedRecord(page, emptyState());
+  await seedCurrent(page, emptyState());
   await openApp(page);
   await openSettings(page);
   await page.locator("#settings-sec-name").fill("مونتاژ");
@@ -140,7 +141,7 @@ test("a section cannot be added without a unit", async ({ page }) => {
 test("deleting a unit with two sections drops its draft but keeps its audits and actions", async ({
   page,
 }) => {
-  await seedRecord(
+  await seedCurrent(
     page,
     emptyState({
       units: UNITS,
@@ -191,7 +192,7 @@ test("deleting a unit with two sections drops its draft but keeps its audits and
 });
 
 test("deleting a section asks first and keeps a draft of another section", async ({ page }) => {
-  await seedRecord(
+  await seedCurrent(
     page,
     emptyState({
       units: UNITS,
@@ -217,7 +218,7 @@ test("deleting a section asks first and keeps a draft of another section", async
 test("renaming a section rewrites its audits and actions; a new owner reaches only the draft", async ({
   page,
 }) => {
-  await seedRecord(
+  await seedCurrent(
     page,
     emptyState({
       units: UNITS,
@@ -282,7 +283,7 @@ test("renaming a section rewrites its audits and actions; a new owner reaches on
 test("the unit sheet renames a unit everywhere, refuses a taken name and closes without saving", async ({
   page,
 }) => {
-  await seedRecord(
+  await seedCurrent(
     page,
     emptyState({
       units: UNITS,
@@ -341,7 +342,7 @@ test("the unit sheet renames a unit everywhere, refuses a taken name and closes 
 test("the auditor's name sets the header subtitle, survives a reload and can be cleared", async ({
   page,
 }) => {
-  await seedRecord(page, emptyState());
+  await seedCurrent(page, emptyState());
   await openApp(page);
   await openSettings(page);
   const field = page.locator("#settings-auditor-name");
@@ -364,7 +365,7 @@ test("the auditor's name sets the header subtitle, survives a reload and can be 
 test("names with markup are shown as text and ids with quotes still reach their record", async ({ page }) => {
   const unit = { id: `u"'1`, name: `<img src=x id=injected>` };
   const section = aSection(`s"'1`, unit.id, `"'><b id=bold>بخش</b>`, "<i>مسئول</i>");
-  await seedRecord(page, emptyState({ units: [unit], sections: [section] }));
+  await seedCurrent(page, emptyState({ units: [unit], sections: [section] }));
   await openApp(page);
   await openSettings(page);
   await expect(page.locator("#injected, #bold")).toHaveCount(0);
@@ -387,7 +388,7 @@ test("names with markup are shown as text and ids with quotes still reach their 
 test("a section whose unit is missing shows the unknown unit, and an empty owner a dash", async ({
   page,
 }) => {
-  await seedRecord(page, emptyState({ units: UNITS, sections: [aSection("s9", "u9", "یتیم", "", 0)] }));
+  await seedCurrent(page, emptyState({ units: UNITS, sections: [aSection("s9", "u9", "یتیم", "", 0)] }));
   await openApp(page);
   await openSettings(page);
   const card = sectionCard(page, "یتیم");
@@ -402,7 +403,7 @@ test("a long section list scrolls to its end, and a redraw keeps the cards on sc
   const long = "خط بسته\u200Cبندی و برچسب\u200Cزنی محصولات صادراتی سالن شماره دو ";
   const name = (n: number) => (n > 25 && n <= 50 ? `${long.repeat(3)}${n}` : `بخش شماره ${n}`);
   const sections = Array.from({ length: 120 }, (_, i) => aSection(`s${i + 1}`, "u1", name(i + 1), "علی"));
-  await seedRecord(page, emptyState({ units: [UNITS[0]], sections }));
+  await seedCurrent(page, emptyState({ units: [UNITS[0]], sections }));
   await openApp(page);
   await openSettings(page);
   const card = (n: number) =>
@@ -442,7 +443,7 @@ test("a long section list scrolls to its end, and a redraw keeps the cards on sc
 test("long names wrap instead of being cut, and a name inside other text is isolated", async ({ page }) => {
   const token = "QC-LINE-2026-".repeat(8);
   const reversed = "\u202Eمهندس احمدی";
-  await seedRecord(
+  await seedCurrent(
     page,
     emptyState({
       auditorName: reversed,
@@ -491,23 +492,12 @@ test("long names wrap instead of being cut, and a name inside other text is isol
 test("when the store cannot write, the change stays on screen with the store's error and no success", async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    const real = IDBDatabase.prototype.transaction;
-    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof real>) {
-      if ((window as unknown as { failWrites?: boolean }).failWrites && args[1] === "readwrite") {
-        throw new DOMException("disk full", "QuotaExceededError");
-      }
-      return real.apply(this, args);
-    } as typeof real;
-  });
-  await seedRecord(page, emptyState({ units: [UNITS[0]], sections: [ASSEMBLY] }));
+  await seedCurrent(page, emptyState({ units: [UNITS[0]], sections: [ASSEMBLY] }));
   await openApp(page);
   await openSettings(page);
   // Toasts stay until the end, so a success message shown at any moment would still be there.
   await page.clock.pauseAt(new Date(DEFAULT_NOW.getTime() + 60_000));
-  await page.evaluate(() => {
-    (window as unknown as { failWrites: boolean }).failWrites = true;
-  });
+  await breakWrites(page);
   await page.locator("#settings-new-unit").fill("انبار مرکزی");
   await page.locator('[data-action="addUnitFromSettings"]').click();
   await sectionCard(page, "مونتاژ").locator('[data-action="openSectionChecklistModal"]').click();

@@ -49,7 +49,7 @@ async function fakeClipboard(page: Page, refuse: boolean): Promise<void> {
   }, refuse);
 }
 
-const copied = (page: Page) => page.evaluate(() => (window as unknown as { __copied: string[] }).__copied);
+const copied = (page: Page) => page.evaluate(() => window.__copied);
 
 async function openShareSheet(page: Page): Promise<void> {
   await openBoard(page);

@@ -1,7 +1,7 @@
 import { expect, test } from "@playwright/test";
 import type { CorrectiveAction } from "../src/core/types";
 import { anAction } from "../src/testing/records";
-import { emptyState, fixClock, openApp, seedRecord } from "./support";
+import { emptyState, fixClock, openApp, seedCurrent } from "./support";
 
 // Every seventh action is closed.
 function openAction(i: number): CorrectiveAction {
@@ -13,7 +13,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 test("each tab sets its title, keeps the subtitle and highlights its button", async ({ page }) => {
-  await seedRecord(page, emptyState({ auditorName: "" }));
+  await seedCurrent(page, emptyState({ auditorName: "" }));
   await openApp(page);
   await expect(page.locator("#header-subtitle")).toHaveText("دستیار هوشمند میدانی");
   const tabs = [
@@ -37,7 +37,7 @@ test("each tab sets its title, keeps the subtitle and highlights its button", as
 });
 
 test("the badge is hidden at zero open actions", async ({ page }) => {
-  await seedRecord(page, emptyState({ actions: [openAction(7)] }));
+  await seedCurrent(page, emptyState({ actions: [openAction(7)] }));
   await openApp(page);
   await expect(page.locator("#nav-actions-badge")).toBeHidden();
 });
@@ -45,14 +45,14 @@ test("the badge is hidden at zero open actions", async ({ page }) => {
 test("the badge counts every open action without a cap", async ({ page }) => {
   // 140 actions, of which 20 (every seventh) are closed.
   const actions = Array.from({ length: 140 }, (_, i) => openAction(i + 1));
-  await seedRecord(page, emptyState({ actions }));
+  await seedCurrent(page, emptyState({ actions }));
   await openApp(page);
   await expect(page.locator("#nav-actions-badge")).toBeVisible();
   await expect(page.locator("#nav-actions-badge")).toHaveText("120");
 });
 
 test("the back button leaves a tab for home, then hands the press to the host", async ({ page }) => {
-  await seedRecord(page, emptyState());
+  await seedCurrent(page, emptyState());
   await openApp(page);
   await page.locator("#nav-settings").click();
   await page.locator("#main-content").evaluate((el) => {
@@ -65,7 +65,7 @@ test("the back button leaves a tab for home, then hands the press to the host", 
 });
 
 test("the frame is right to left, in Persian, full screen on a phone", async ({ page }) => {
-  await seedRecord(page, emptyState());
+  await seedCurrent(page, emptyState());
   await openApp(page);
   const box = await page.locator("#app-shell").boundingBox();
   expect(box).toEqual({ x: 0, y: 0, width: 390, height: 844 });

@@ -11,7 +11,7 @@ import {
   shellRecord,
 } from "./documentsSupport";
 import { openReportsTab } from "./reportsSupport";
-import { DEFAULT_NOW, emptyState, fixClock, openApp, seedRecord } from "./support";
+import { DEFAULT_NOW, emptyState, fixClock, openApp, seedCurrent } from "./support";
 
 const FILE_NAME = "5S_Report_1405-09-01.xls";
 const READY = "فایل اکسل استاندارد (جدولی) آماده شد.";
@@ -44,7 +44,7 @@ const STATE = emptyState({
 const exportButton = (page: Page) => page.getByRole("button", { name: "خروجی اکسل (XLS)" });
 
 async function openReports(page: Page): Promise<void> {
-  await seedRecord(page, STATE);
+  await seedCurrent(page, STATE);
   await openApp(page);
   await openReportsTab(page);
 }
@@ -205,7 +205,7 @@ test.describe("inside the native shell", () => {
 
 test("a long export, built in steps, arrives whole and in order", async ({ page }) => {
   const actions = Array.from({ length: 1200 }, (_, i) => anAction({ id: `act_${i}`, note: `ایراد ${i}` }));
-  await seedRecord(page, { ...STATE, actions });
+  await seedCurrent(page, { ...STATE, actions });
   await openApp(page);
   await openReportsTab(page);
   const { bytes } = await exportFile(page);

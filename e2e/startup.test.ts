@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
-import { emptyState, fixClock, openApp, readRecord, seedRecord } from "./support";
+import { blockStore } from "./storeHelper";
+import { emptyState, fixClock, openApp, readRecord, seedCurrent, seedRecord } from "./support";
 
 test.beforeEach(async ({ page }) => {
   await fixClock(page);
@@ -16,13 +17,14 @@ test("first start creates the database and stores the state under its key", asyn
 
 test("a stored record with empty lists loads unchanged", async ({ page }) => {
   const record = emptyState({ auditorName: "مهندس کاظمی", extra: { kept: [1, 2] } });
-  await seedRecord(page, record);
+  await seedCurrent(page, record);
   await openApp(page);
   await expect(page.locator("#header-subtitle")).toHaveText("ممیز: مهندس کاظمی");
   expect(await readRecord(page)).toEqual(record);
 });
 
 test("a record without units is replaced and stored at once", async ({ page }) => {
+  // A record of an early version, in the whole-record form it was kept in.
   await seedRecord(page, { sections: [], auditorName: "قدیمی" });
   await openApp(page);
   const record = await readRecord(page);
@@ -31,11 +33,7 @@ test("a record without units is replaced and stored at once", async ({ page }) =
 });
 
 test("the app starts when the store cannot be opened", async ({ page }) => {
-  await page.addInitScript(() => {
-    IDBFactory.prototype.open = () => {
-      throw new DOMException("blocked", "SecurityError");
-    };
-  });
+  await blockStore(page);
   await openApp(page);
   await expect(page.locator("#tab-home")).toBeVisible();
   await expect(page.locator("#header-subtitle")).toHaveText(/.+/);
@@ -44,16 +42,14 @@ test("the app starts when the store cannot be opened", async ({ page }) => {
 test("asks once to keep the storage persistent", async ({ page }) => {
   await page.addInitScript(() => {
     const calls: number[] = [];
-    (window as unknown as { persistCalls: number[] }).persistCalls = calls;
+    window.persistCalls = calls;
     navigator.storage.persist = async () => {
       calls.push(1);
       return true;
     };
   });
   await openApp(page);
-  expect(
-    await page.evaluate(() => (window as unknown as { persistCalls: number[] }).persistCalls.length),
-  ).toBe(1);
+  expect(await page.evaluate(() => window.persistCalls!.length)).toBe(1);
 });
 
 test("first start on a fixed clock stores the sample organisation", async ({ page }) => {

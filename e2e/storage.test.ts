@@ -4,7 +4,7 @@ import type { AppState } from "../src/core/types";
 import { anAction, anAudit } from "../src/testing/records";
 import { chooseBackupFile, exportBackup, toasts } from "./backupSupport";
 import { seedWithStatus } from "./storageSupport";
-import { DEFAULT_NOW, emptyState, fixClock, openApp, seedRecord } from "./support";
+import { DEFAULT_NOW, emptyState, fixClock, openApp, seedCurrent } from "./support";
 
 const DAY_MS = 86_400_000;
 const NOW = DEFAULT_NOW.getTime();
@@ -49,7 +49,7 @@ test.beforeEach(async ({ page }) => {
 test("the card shows the space, the photos and the last backup file, which is kept beside the state", async ({
   page,
 }) => {
-  await seedRecord(page, record([3]));
+  await seedCurrent(page, record([3]));
   await openApp(page);
   await openStorageCard(page);
   await expect(value(page, "storage-photos")).toHaveText("2 عکس، 9 B");
@@ -88,7 +88,7 @@ test.describe("persistent storage", () => {
         let calls = 0;
         navigator.storage.persist = async () => calls++ > 0 && second;
       }, granted);
-      await seedRecord(page, record([]));
+      await seedCurrent(page, record([]));
       await openApp(page);
       await openStorageCard(page);
       await expect(value(page, "storage-persisted")).toHaveText("ماندگار نیست");
@@ -163,7 +163,7 @@ test.describe("the backup reminder on home", () => {
   test("a device that never saved a file counts from its first start, not from older audits", async ({
     page,
   }) => {
-    await seedRecord(page, record([40, 20]));
+    await seedCurrent(page, record([40, 20]));
     await openApp(page);
     await expect(reminder(page)).toBeHidden();
     await page.clock.fastForward(15 * DAY_MS);

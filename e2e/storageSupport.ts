@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
-import { putEntries, STORE, wholeRecordForm } from "./storeHelper";
+import { currentForm, putEntries, STORE } from "./storeHelper";
 
 /** Seeds the record and, beside it, the backup status the app keeps under its own key. */
 export async function seedWithStatus(page: Page, state: unknown, status: unknown): Promise<void> {
-  await putEntries(page, [...wholeRecordForm(state), [STORE.backupStatus, status]]);
+  await putEntries(page, [...(await currentForm(state)), [STORE.backupStatus, status]]);
 }

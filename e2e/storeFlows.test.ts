@@ -1,7 +1,8 @@
 import { expect, type Page, test } from "@playwright/test";
 import type { Answer, ChecklistQuestion, CorrectiveAction, NumericScore } from "../src/core/types";
 import { aDraft, anAction, anAnswer } from "../src/testing/records";
-import { emptyState, fixClock, openApp, readRecord, savesDone, seedRecord } from "./support";
+import { blockStore, breakReads, mendReads } from "./storeHelper";
+import { emptyState, fixClock, openApp, readRecord, savesDone, seedCurrent, seedRecord } from "./support";
 
 const CHECKLIST: ChecklistQuestion[] = [
   { id: "q1", pillar: "S1", text: "آیا اقلام غیرضروری حذف شده\u200Cاند؟" },
@@ -55,11 +56,7 @@ test.beforeEach(async ({ page }) => {
 test("with the store unavailable the app starts on sample data and a change shows the error toast", async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    IDBFactory.prototype.open = () => {
-      throw new DOMException("blocked", "SecurityError");
-    };
-  });
+  await blockStore(page);
   await openApp(page);
   await expect(page.locator("#kpi-total-audits")).toHaveText("4");
   await page.getByRole("button", { name: "شروع ممیزی جدید" }).click();
@@ -74,7 +71,7 @@ test("with the store unavailable the app starts on sample data and a change show
 });
 
 test("two quick changes leave the second one stored", async ({ page }) => {
-  await seedRecord(page, withDraft());
+  await seedCurrent(page, withDraft());
   await openApp(page);
   await resumeDraft(page);
   // Both taps run in one task, so the second save is asked while the first is in flight.
@@ -101,6 +98,7 @@ test("photos survive a reload and a new save with their texts unchanged", async 
     "DATA:image/PNG;BASE64, iVBO\nRw0K Ggo=",
     `data:image/webp;base64,${"UklGR".repeat(20000)}`,
   ];
+  // Seeded in the old whole-record form, photo texts inside it: the first save moves them out.
   await seedRecord(
     page,
     withDraft({
@@ -154,7 +152,7 @@ test("the back button closes the picker, then the start sheet, then hands over",
 });
 
 test("the back button on the audit sheet keeps the draft and shows the banner", async ({ page }) => {
-  await seedRecord(page, withDraft());
+  await seedCurrent(page, withDraft());
   await openApp(page);
   await resumeDraft(page);
   await page.locator("#q-card-q2").getByRole("button", { name: "متوسط", exact: true }).click();
@@ -172,7 +170,7 @@ test("the back button on the audit sheet keeps the draft and shows the banner", 
 });
 
 test("of two confirmations opened in turn only the second runs", async ({ page }) => {
-  await seedRecord(page, withDraft());
+  await seedCurrent(page, withDraft());
   await openApp(page);
   await page.locator("[data-action=discardDraftAudit]").click();
   await expect(page.locator("#confirm-modal")).toBeVisible();
@@ -188,7 +186,7 @@ test("of two confirmations opened in turn only the second runs", async ({ page }
 });
 
 test("cancelling a confirmation runs nothing", async ({ page }) => {
-  await seedRecord(page, withDraft());
+  await seedCurrent(page, withDraft());
   await openApp(page);
   await page.locator("[data-action=discardDraftAudit]").click();
   await page.locator("#confirm-modal").getByRole("button", { name: "انصراف" }).click();
@@ -200,7 +198,7 @@ test("cancelling a confirmation runs nothing", async ({ page }) => {
 test("three equal toasts are one, counting them, and it stays until 2600 ms after the last", async ({
   page,
 }) => {
-  await seedRecord(page, emptyState({ units: [{ id: "u1", name: "بی\u200Cبخش" }], sections: [] }));
+  await seedCurrent(page, emptyState({ units: [{ id: "u1", name: "بی\u200Cبخش" }], sections: [] }));
   await openApp(page);
   // No section at all: each tap on the start button is refused with a toast.
   for (let i = 0; i < 3; i++) {
@@ -224,16 +222,8 @@ test("three equal toasts are one, counting them, and it stays until 2600 ms afte
 
 test("a record that cannot be read is never overwritten in that run", async ({ page }) => {
   const unread = withDraft({ auditorName: "ثبت\u200Cشده" });
-  await seedRecord(page, unread);
-  await page.addInitScript(() => {
-    const realGet = IDBObjectStore.prototype.get;
-    (window as unknown as { restoreGet: () => void }).restoreGet = () => {
-      IDBObjectStore.prototype.get = realGet;
-    };
-    IDBObjectStore.prototype.get = () => {
-      throw new DOMException("unreadable", "DataError");
-    };
-  });
+  await seedCurrent(page, unread);
+  await breakReads(page);
   await openApp(page);
   // The user is told, and the run goes on with the sample organisation in memory.
   await expect(page.locator("#store-notice-title")).toHaveText("داده‌های ذخیره‌شده خوانده نشد");
@@ -243,13 +233,13 @@ test("a record that cannot be read is never overwritten in that run", async ({ p
   await page.getByRole("button", { name: "شروع ممیزی این بخش" }).click();
   await expect(toasts(page).filter({ hasText: "خطا در ذخیره\u200Cسازی IndexedDB." })).toHaveCount(1);
   // Reading back for the check works again.
-  await page.evaluate(() => (window as unknown as { restoreGet: () => void }).restoreGet());
+  await mendReads(page);
   expect(await readRecord(page)).toEqual(unread);
 });
 
 test("a description keeps its line breaks, the leading one included, across a reload", async ({ page }) => {
   const note = "\nخط دوم\n  سوم ";
-  await seedRecord(
+  await seedCurrent(
     page,
     withDraft({
       draftAudit: { ...(withDraft().draftAudit as object), answers: { q1: { ...answer(1), note } } },

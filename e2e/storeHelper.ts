@@ -1,20 +1,38 @@
-import type { Page } from "@playwright/test";
+import { resolve } from "node:path";
+import type { BrowserContext, Page } from "@playwright/test";
 import { BACKUP_STATUS_KEY } from "../src/backup/backupStatusLogic";
-import { DB_NAME, DB_STORE, type IDBStorage, STATE_KEY } from "../src/core/idbStorage";
+import { DB_NAME, DB_STORE, STATE_KEY } from "../src/core/idbStorage";
 import { PHOTO_PACK_FIELD } from "../src/core/legacyForm";
-import { createStateStore } from "../src/core/persistence";
 import { COPY_KEY_PREFIX, COPY_LIST_KEY } from "../src/core/safetyCopies";
 import { INDEX_KEY, KEPT_KEY_PREFIX, KEY_PREFIX, STAGING_KEY_PREFIX } from "../src/core/storedLayout";
 import type { TestHooks } from "../src/core/testHooks";
+import { currentForm, type Entries, type StoreForms } from "./storeForms";
+
+export { currentForm, type Entries };
 
 // The one way browser tests and benchmarks reach the table: seeding it before the app loads (in
 // the current form, written by the app's own store code, or in the forms of earlier versions),
-// reading it, and taking one entry away or spoiling it. Names come from the app's modules.
+// reading it, taking one entry away or spoiling it, and making its reads or writes fail or counting
+// them. Names come from the app's modules.
 
 declare global {
   interface Window {
     /** The app's test hooks (core/testHooks.ts), present once the app has started. */
     audit5s: TestHooks;
+    /** A record built on the blank page, too large to carry across, waiting to be seeded. */
+    storeSeed?: unknown;
+    /** The app's store code on the blank page (storeForms.ts), once `seedCurrentFromPage` put it there. */
+    storeForms?: StoreForms;
+    /** Read-write transactions counted, and which of them fail, once `breakWrites` ran. */
+    writeFault?: { tried: number; failing: (n: number) => boolean };
+    /** Told by `watchDraftCommits` of each write that committed. */
+    storeCommitted?: (draft: string) => void;
+    /** Keys read one by one since `countReads`; a reader may empty it. */
+    readsCounted?: string[];
+    /** Puts counted by `countPuts`. */
+    putsCounted?: number;
+    /** Gives back the reads `breakReads` took away. */
+    mendReads?: () => void;
   }
 }
 
@@ -36,9 +54,6 @@ export const STORE = {
 
 // A same-origin page that does not start the app, so the store can be prepared before it loads.
 const BLANK_PAGE = "/assets/fonts/OFL.txt";
-
-/** Entries of the table, key and value. */
-export type Entries = [string, unknown][];
 
 /** A Blob on its way into the page (page.evaluate carries no Blobs). */
 interface SentBlob {
@@ -73,41 +88,6 @@ function eachPhotoField(
   const answers = (state.draftAudit as { answers?: Record<string, Record<string, unknown>> } | null)?.answers;
   for (const answer of Object.values(answers ?? {}))
     if (answer) for (const f of PHOTO_FIELDS.answer) visit(answer, f);
-}
-
-/**
- * The entries the app's own store writes for `state` (photos given as texts), as the first save
- * after loading it would: root, index, marked chunks and one entry per photo. The store runs here,
- * over a table in memory: it loads `state` as the old whole-record form and writes it again.
- */
-export async function currentForm(state: unknown): Promise<Entries> {
-  const table = new Map<string, unknown>([[STORE.root, structuredClone(state)]]);
-  const inPrefix = (prefix: string) => [...table.keys()].filter((k) => k.startsWith(prefix)).sort();
-  const storage = {
-    async get(key: string) {
-      return table.get(key) || null;
-    },
-    async getMany(keys: readonly string[]) {
-      return keys.map((key) => ({ ok: true, value: table.get(key) }));
-    },
-    async readPrefix(prefix: string) {
-      return inPrefix(prefix).map((key) => ({ key, value: table.get(key) }));
-    },
-    async keysWithPrefix(prefix: string) {
-      return inPrefix(prefix);
-    },
-    async write(puts: ReadonlyMap<string, unknown>, deletes: Iterable<string> = []) {
-      for (const key of deletes) table.delete(key);
-      for (const [key, value] of puts) table.set(key, value);
-    },
-  } as unknown as IDBStorage;
-  const store = createStateStore(storage, (message) => {
-    throw new Error(message);
-  });
-  const loaded = await store.loadState();
-  if (loaded.kind !== "loaded") throw new Error(`the store could not load the seed (${loaded.kind})`);
-  if (!(await store.replaceState(loaded.state))) throw new Error("the store refused the seed");
-  return [...table];
 }
 
 /** The whole state under the root key, photos as texts: the form every earlier version read. */
@@ -153,15 +133,64 @@ export async function openBlankPage(page: Page, origin = ""): Promise<void> {
  * there by the caller, when it is too large to carry across: photos drawn on a canvas).
  */
 export async function seedRecordFromPage(page: Page): Promise<void> {
-  await writeTable(page, null, true);
+  await writeTable(page, "record", true);
 }
 
-async function writeTable(page: Page, entries: Entries | null, fresh: boolean): Promise<void> {
+/**
+ * Seeds the current form of the record the blank page holds in `window.storeSeed`, made there by
+ * the app's own store code (put on the page for it), so its photos never pass through the harness.
+ */
+export async function seedCurrentFromPage(page: Page): Promise<void> {
+  await page.evaluate(await storeFormsScript());
+  await page.evaluate(async () => {
+    if (!window.storeForms) throw new Error("the store code is not on the page");
+    window.storeSeed = await window.storeForms.currentForm(window.storeSeed);
+  });
+  await writeTable(page, "entries", true);
+}
+
+let formsScript: Promise<string> | undefined;
+
+/** storeFormsPage.ts as one script (the blank page loads no modules of the app). */
+function storeFormsScript(): Promise<string> {
+  formsScript ??= (async () => {
+    const { build } = await import("vite");
+    const out = await build({
+      configFile: false,
+      logLevel: "silent",
+      publicDir: false,
+      build: {
+        write: false,
+        minify: true,
+        lib: {
+          entry: resolve(import.meta.dirname, "storeFormsPage.ts"),
+          formats: ["iife"],
+          name: "storeForms",
+        },
+      },
+    });
+    const first = (Array.isArray(out) ? out[0] : out) as { output: { code?: string }[] };
+    const code = first.output[0]?.code;
+    if (!code) throw new Error("the store code was not built");
+    return code;
+  })();
+  return formsScript;
+}
+
+/**
+ * Writes into the table: `entries` carried across, or what the blank page holds in
+ * `window.storeSeed` (a whole record, or entries made there). Big seeds go in several transactions.
+ */
+async function writeTable(page: Page, source: Entries | "record" | "entries", fresh: boolean): Promise<void> {
   await page.evaluate(
-    async ({ entries, names, fresh }) => {
-      const held = window as unknown as { storeSeed?: unknown };
-      const seed: [string, unknown][] = entries ?? [[names.root, held.storeSeed]];
-      delete held.storeSeed;
+    async ({ source, names, fresh }) => {
+      const seed: [string, unknown][] =
+        source === "record"
+          ? [[names.root, window.storeSeed]]
+          : source === "entries"
+            ? (window.storeSeed as [string, unknown][])
+            : source;
+      delete window.storeSeed;
       const revive = (value: unknown): unknown => {
         if (Array.isArray(value)) return value.map(revive);
         if (!value || typeof value !== "object") return value;
@@ -180,18 +209,23 @@ async function writeTable(page: Page, entries: Entries | null, fresh: boolean): 
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction(names.table, "readwrite");
-        const table = tx.objectStore(names.table);
-        // A fresh table: nothing of an earlier seed may be left beside this one.
-        if (fresh) table.clear();
-        for (const [key, value] of seed) table.put(entries ? revive(value) : value, key);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
+      const BATCH = 200;
+      for (let i = 0; i === 0 || i < seed.length; i += BATCH) {
+        await new Promise<void>((resolve, reject) => {
+          const tx = db.transaction(names.table, "readwrite");
+          const table = tx.objectStore(names.table);
+          // A fresh table: nothing of an earlier seed may be left beside this one.
+          if (fresh && i === 0) table.clear();
+          for (const [key, value] of seed.slice(i, i + BATCH)) {
+            table.put(Array.isArray(source) ? revive(value) : value, key);
+          }
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+      }
       db.close();
     },
-    { entries, names: STORE, fresh },
+    { source, names: STORE, fresh },
   );
 }
 
@@ -248,9 +282,9 @@ function onTable<R>(page: Page, op: TableOp, key = ""): Promise<R> {
   );
 }
 
-/** Every key of the table, in key order. */
-export function storedKeys(page: Page): Promise<string[]> {
-  return onTable(page, "keys");
+/** Every key of the table (those starting with `prefix`, if given), in key order. */
+export async function storedKeys(page: Page, prefix = ""): Promise<string[]> {
+  return (await onTable<string[]>(page, "keys")).filter((key) => key.startsWith(prefix));
 }
 
 /** The stored value under `key` (undefined when there is none). */
@@ -278,4 +312,125 @@ export async function deleteEntry(page: Page, key: string): Promise<void> {
 /** Puts `value` in place of the entry under `key`: a damaged entry, or one the app keeps beside the state. */
 export async function damageEntry(page: Page, key: string, value: unknown): Promise<void> {
   await putEntries(page, [[key, value]], { fresh: false });
+}
+
+/** Deletes the database on the blank page of `origin`, so the app starts as on a new device. */
+export async function clearStore(page: Page, { origin = "" }: { origin?: string } = {}): Promise<void> {
+  await openBlankPage(page, origin);
+  await page.evaluate(
+    (db) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.deleteDatabase(db);
+        request.onsuccess = () => resolve();
+        request.onerror = () => reject(request.error);
+      }),
+    STORE.db,
+  );
+}
+
+/**
+ * From now on every read-write transaction the page opens throws, as a full disk would; with
+ * `only`, just the `only`-th from now. Counts them either way (`writesTried`).
+ */
+export async function breakWrites(page: Page, { only }: { only?: number } = {}): Promise<void> {
+  await page.evaluate((only) => {
+    window.writeFault = { tried: 0, failing: (n) => only === undefined || n === only };
+    const open = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof open>) {
+      const fault = window.writeFault;
+      if (args[1] === "readwrite" && fault && fault.failing(++fault.tried)) {
+        throw new DOMException("disk full", "QuotaExceededError");
+      }
+      return open.apply(this, args);
+    } as typeof open;
+  }, only);
+}
+
+/** Read-write transactions opened since `breakWrites`. */
+export function writesTried(page: Page): Promise<number> {
+  return page.evaluate(() => window.writeFault?.tried ?? 0);
+}
+
+/** From before the app loads, the database cannot be opened at all, as in a locked-down browser. */
+export async function blockStore(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    IDBFactory.prototype.open = () => {
+      throw new DOMException("blocked", "SecurityError");
+    };
+  });
+}
+
+/** From before the app loads, every read of one entry throws, as an unreadable disk would, until `mendReads`. */
+export async function breakReads(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const get = IDBObjectStore.prototype.get;
+    window.mendReads = () => {
+      IDBObjectStore.prototype.get = get;
+    };
+    IDBObjectStore.prototype.get = () => {
+      throw new DOMException("unreadable", "DataError");
+    };
+  });
+}
+
+/** Reads work again after `breakReads`. */
+export async function mendReads(page: Page): Promise<void> {
+  await page.evaluate(() => window.mendReads?.());
+}
+
+/** From before the app loads, counts the puts of entries whose key starts with `prefix` (`putsCounted`). */
+export async function countPuts(page: Page, prefix: string): Promise<void> {
+  await page.addInitScript((prefix) => {
+    window.putsCounted = 0;
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      if (typeof key === "string" && key.startsWith(prefix))
+        window.putsCounted = (window.putsCounted ?? 0) + 1;
+      return put.call(this, value, key);
+    };
+  }, prefix);
+}
+
+/** Puts counted since the page loaded. */
+export function putsCounted(page: Page): Promise<number> {
+  return page.evaluate(() => window.putsCounted ?? 0);
+}
+
+/**
+ * From before each page of `context` loads: for every write that commits while the app runs,
+ * `committed` gets the draft (as JSON) that write was planned from. A save plans its write
+ * synchronously just before it opens the transaction, so the live draft then is the one written.
+ */
+export async function watchDraftCommits(
+  context: BrowserContext,
+  committed: (draft: string) => void,
+): Promise<void> {
+  await context.exposeBinding("storeCommitted", (_source, draft: string) => committed(draft));
+  await context.addInitScript(() => {
+    const open = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof open>) {
+      const tx = open.apply(this, args);
+      if (args[1] === "readwrite" && "audit5s" in window) {
+        const { draftAudit } = window.audit5s.liveState() as { draftAudit: unknown };
+        if (draftAudit) {
+          const draft = JSON.stringify(draftAudit);
+          tx.addEventListener("complete", () => window.storeCommitted?.(draft));
+        }
+      }
+      return tx;
+    } as typeof open;
+  });
+}
+
+/** From before the app loads, notes the key of each single-entry read that starts with `prefix`. */
+export async function countReads(page: Page, prefix: string): Promise<void> {
+  await page.addInitScript((prefix) => {
+    const reads: string[] = [];
+    window.readsCounted = reads;
+    const get = IDBObjectStore.prototype.get;
+    IDBObjectStore.prototype.get = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+      if (typeof key === "string" && key.startsWith(prefix)) reads.push(key);
+      return get.call(this, key);
+    };
+  }, prefix);
 }

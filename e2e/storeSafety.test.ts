@@ -2,6 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import type { AppState, ChecklistQuestion } from "../src/core/types";
 import { aDraft, anAction, anAnswer, anAudit } from "../src/testing/records";
 import {
+  breakWrites,
   deleteEntry,
   readEntries,
   readEntry,
@@ -165,15 +166,6 @@ for (const lost of [STORE.index, STORE.root]) {
 }
 
 test("a failed save shows the error, never the success message", async ({ page }) => {
-  await page.addInitScript(() => {
-    const real = IDBDatabase.prototype.transaction;
-    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof real>) {
-      if ((window as unknown as { failWrites?: boolean }).failWrites && args[1] === "readwrite") {
-        throw new DOMException("disk full", "QuotaExceededError");
-      }
-      return real.apply(this, args);
-    } as typeof real;
-  });
   await seedCurrent(
     page,
     record({
@@ -185,9 +177,7 @@ test("a failed save shows the error, never the success message", async ({ page }
   );
   await openApp(page);
   await page.locator('#draft-banner [data-action="resumeDraftAudit"]').click();
-  await page.evaluate(() => {
-    (window as unknown as { failWrites: boolean }).failWrites = true;
-  });
+  await breakWrites(page);
   await page.locator('#q-card-q1 [data-action="openPhotoSourceModal"]').click();
   const png = PHOTO_1.slice(PHOTO_1.indexOf(",") + 1);
   await page

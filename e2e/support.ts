@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { createEmptyState } from "../src/core/emptyState";
-import { STORE } from "./storeHelper";
+import { countReads, STORE } from "./storeHelper";
 
 export { seedCurrent, seedRecord } from "./storeHelper";
 
@@ -55,7 +55,7 @@ export async function holdPhotoPreparation(page: Page): Promise<void> {
     Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
       hold(() => post.apply(this, args));
     } as Worker["postMessage"];
-    (window as unknown as { releasePhotoPreparation: () => number }).releasePhotoPreparation = () => {
+    window.releasePhotoPreparation = () => {
       const runs = held ?? [];
       held = null;
       for (const run of runs) run();
@@ -66,9 +66,7 @@ export async function holdPhotoPreparation(page: Page): Promise<void> {
 
 /** Lets every held preparation go on; returns how many were held. */
 export async function releasePhotoPreparation(page: Page): Promise<number> {
-  return page.evaluate(() =>
-    (window as unknown as { releasePhotoPreparation: () => number }).releasePhotoPreparation(),
-  );
+  return page.evaluate(() => window.releasePhotoPreparation!());
 }
 
 /**
@@ -89,32 +87,28 @@ export async function liveStateWithPhotos(page: Page): Promise<Record<string, un
 
 /** Counts, from before the app loads, object URLs made and revoked, and store reads of photo entries. */
 export async function countPhotoTraffic(page: Page): Promise<void> {
-  await page.addInitScript((photoPrefix) => {
-    const w = window as unknown as { photoTraffic: { live: Set<string>; reads: string[] } };
-    w.photoTraffic = { live: new Set(), reads: [] };
+  await page.addInitScript(() => {
+    const live = new Set<string>();
+    window.liveObjectUrls = live;
     const create = URL.createObjectURL.bind(URL);
     const revoke = URL.revokeObjectURL.bind(URL);
     URL.createObjectURL = (obj: Blob | MediaSource) => {
       const url = create(obj);
-      w.photoTraffic.live.add(url);
+      live.add(url);
       return url;
     };
     URL.revokeObjectURL = (url: string) => {
-      w.photoTraffic.live.delete(url);
+      live.delete(url);
       revoke(url);
     };
-    const get = IDBObjectStore.prototype.get;
-    IDBObjectStore.prototype.get = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
-      if (typeof key === "string" && key.startsWith(photoPrefix)) w.photoTraffic.reads.push(key);
-      return get.call(this, key);
-    };
-  }, STORE.photo);
+  });
+  await countReads(page, STORE.photo);
 }
 
 /** Live object URLs, and the photo entries read since the last call. */
 export async function takePhotoTraffic(page: Page): Promise<{ live: number; reads: string[] }> {
-  return page.evaluate(() => {
-    const t = (window as unknown as { photoTraffic: { live: Set<string>; reads: string[] } }).photoTraffic;
-    return { live: t.live.size, reads: t.reads.splice(0) };
-  });
+  return page.evaluate(() => ({
+    live: window.liveObjectUrls?.size ?? 0,
+    reads: window.readsCounted?.splice(0) ?? [],
+  }));
 }

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import type { Answer, ChecklistQuestion } from "../src/core/types";
 import { aDraft, anAnswer, anAudit } from "../src/testing/records";
-import { emptyState, fixClock, openApp, seedRecord } from "./support";
+import { emptyState, fixClock, openApp, seedCurrent } from "./support";
 
 // Toasts stand where no control the user needs next is: at the foot, above the navigation or a
 // layer's bottom bar; at most two at once, and one message shown twice is one toast.
@@ -142,7 +142,7 @@ test.beforeEach(async ({ page }) => {
 
 for (const c of CASES) {
   test(`toasts cover no primary control: ${c.screen}`, async ({ page }) => {
-    await seedRecord(page, emptyState(c.seed));
+    await seedCurrent(page, emptyState(c.seed));
     await openApp(page);
     await c.reach(page);
     await expect(toasts(page)).toHaveText(c.shown);
@@ -153,7 +153,7 @@ for (const c of CASES) {
 }
 
 test("at most two toasts stand at once, and a repeated message is one toast", async ({ page }) => {
-  await seedRecord(page, emptyState(ORG));
+  await seedCurrent(page, emptyState(ORG));
   await openApp(page);
   await page.locator("#nav-settings").click();
   const addUnit = page.locator('[data-action="addUnitFromSettings"]');

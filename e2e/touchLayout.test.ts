@@ -2,7 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { cloneTemplateChecklist } from "../src/checklist/templates";
 import type { ChecklistQuestion, PillarKey } from "../src/core/types";
 import { aDraft, anAnswer } from "../src/testing/records";
-import { emptyState, fixClock, openApp, seedRecord } from "./support";
+import { emptyState, fixClock, openApp, seedCurrent } from "./support";
 
 // How the screens sit on a small phone: under a notch and above the home indicator, with toasts
 // that leave the headers free, long names that keep the section in sight, and the jump buttons.
@@ -109,9 +109,7 @@ test.describe("safe areas", () => {
     expect(await outsideSafeArea(page, [".review-head button", ".review-foot button"])).toEqual([]);
 
     // A toast stands below the header, however tall the inset makes it.
-    await page.evaluate(() =>
-      (window as unknown as { handleAndroidBackButton(): boolean }).handleAndroidBackButton(),
-    );
+    await page.evaluate(() => window.handleAndroidBackButton());
     await page.locator('[data-action="exitAuditOverlay"]').click();
     const toast = page.locator(".toast").first();
     await expect(toast).toBeVisible();
@@ -156,7 +154,7 @@ test.describe("long names", () => {
     page,
   }) => {
     await fixClock(page);
-    await seedRecord(page, record(LONG_UNIT, LONG_SECTION, cloneTemplateChecklist("production", "s1")));
+    await seedCurrent(page, record(LONG_UNIT, LONG_SECTION, cloneTemplateChecklist("production", "s1")));
     await openApp(page);
     await startAudit(page);
     const title = page.locator("#audit-section-title");
@@ -194,7 +192,7 @@ test.describe("long names", () => {
     await fixClock(page);
     const state = record(LONG_UNIT, LONG_SECTION, cloneTemplateChecklist("production", "s1"));
     (state.units as { id: string; name: string }[]).push({ id: "u2", name: "اداری" });
-    await seedRecord(page, state);
+    await seedCurrent(page, state);
     await openApp(page);
     await page.locator('#tab-home [data-action="handleStartAuditClick"]').click();
     const select = page.locator("#start-audit-unit");
@@ -212,7 +210,7 @@ test.describe("long names", () => {
 test.describe("jump buttons at 360 px", () => {
   async function openDraft(page: Page, checklist: ChecklistQuestion[]): Promise<void> {
     await fixClock(page);
-    await seedRecord(page, record("واحد تولید", "بخش مونتاژ", checklist, true));
+    await seedCurrent(page, record("واحد تولید", "بخش مونتاژ", checklist, true));
     await openApp(page);
     await page.locator('[data-action="resumeDraftAudit"]').click();
     await expect(page.locator(".jump-pill.is-done")).toHaveCount(5);

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import type { ChecklistQuestion } from "../src/core/types";
 import { aDraft, anAction, anAnswer, anAudit } from "../src/testing/records";
-import { emptyState, fixClock, openApp, seedRecord } from "./support";
+import { emptyState, fixClock, openApp, seedCurrent } from "./support";
 
 // Text typed or pasted by users: unbroken tokens must wrap, and direction marks inside a name must
 // not reorder the text around it.
@@ -106,7 +106,7 @@ test.beforeEach(async ({ page }) => {
 test("long unbroken names, owners, notes and links wrap on every screen and printed report", async ({
   page,
 }) => {
-  await seedRecord(page, recordWith(`کارگاه${TOKEN}`, `Line${TOKEN}`, TOKEN));
+  await seedCurrent(page, recordWith(`کارگاه${TOKEN}`, `Line${TOKEN}`, TOKEN));
   await openApp(page);
   await expectNoSidewaysOverflow(page, "home");
 
@@ -181,7 +181,7 @@ async function expectPlaceInOrder(page: Page, container: string): Promise<void> 
 }
 
 test("a name with an unbalanced right-to-left override reorders nothing around it", async ({ page }) => {
-  await seedRecord(page, recordWith(UNIT, SECTION, "علی"));
+  await seedCurrent(page, recordWith(UNIT, SECTION, "علی"));
   await openApp(page);
   await expectPlaceInOrder(page, "#draft-banner-section");
 

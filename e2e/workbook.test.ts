@@ -12,7 +12,7 @@ import {
   shellRecord,
 } from "./documentsSupport";
 import { openReportsTab } from "./reportsSupport";
-import { fixClock, liveState, openApp, seedRecord } from "./support";
+import { fixClock, liveState, openApp, seedCurrent } from "./support";
 
 const XLSX_NAME = "5S_Report_1405-09-01.xlsx";
 const READY = "فایل اکسل استاندارد (جدولی) آماده شد.";
@@ -38,7 +38,7 @@ interface ReadSheet {
 async function openSampleWithTrickyTexts(page: Page): Promise<void> {
   await openApp(page);
   const state = await liveState(page);
-  await seedRecord(page, {
+  await seedCurrent(page, {
     ...state,
     audits: [
       ...(state.audits as unknown[]),
@@ -214,7 +214,7 @@ test("inside the native shell the workbook goes to the cache as base64 of its by
 
 test("a long history: every action row arrives, in order", async ({ page }) => {
   const actions = Array.from({ length: 1500 }, (_, i) => anAction({ id: `act_${i}`, note: `ایراد ${i}` }));
-  await seedRecord(page, {
+  await seedCurrent(page, {
     ...(await (async () => {
       await openApp(page);
       return liveState(page);

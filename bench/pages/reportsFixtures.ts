@@ -133,7 +133,7 @@ export async function seed(page: Page, record: AppState<unknown>, photos = 0): P
         if (action.beforePhoto === "photo") action.beforePhoto = made[next++];
         if (action.afterPhoto === "photo") action.afterPhoto = made[next++];
       }
-      (window as unknown as { storeSeed: unknown }).storeSeed = value;
+      window.storeSeed = value;
       return made.reduce((sum, photo) => sum + photo.length, 0) / Math.max(1, made.length);
     },
     { value: record, photos },
