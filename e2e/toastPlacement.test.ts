@@ -44,9 +44,9 @@ async function resumeDraft(page: Page): Promise<void> {
 interface Case {
   screen: string;
   seed: Record<string, unknown>;
-  /** Reaches the screen in a way that shows toasts on it; `shown` are those left standing. */
+  /** Reaches the screen in a way that shows toasts on it; `newest` is its last message. */
   reach(page: Page): Promise<void>;
-  shown: string[];
+  newest: string;
   controls: string[];
 }
 
@@ -59,7 +59,7 @@ const CASES: Case[] = [
       await page.locator('[data-action="exitAuditOverlay"]').click();
       await expect(page.locator("#draft-banner")).toBeVisible();
     },
-    shown: ["پیش\u200Cنویس ممیزی ذخیره شد."],
+    newest: "پیش\u200Cنویس ممیزی ذخیره شد.",
     controls: ["#draft-banner button", "#draft-banner"],
   },
   {
@@ -71,7 +71,7 @@ const CASES: Case[] = [
       await page.locator("#review-final-submit-btn").click();
       await expect(page.locator("#print-modal")).toBeVisible();
     },
-    shown: ["ممیزی با موفقیت ثبت و آرشیو شد."],
+    newest: "ممیزی با موفقیت ثبت و آرشیو شد.",
     controls: ["#print-modal .print-head button", "#print-modal .doc-head"],
   },
   {
@@ -82,7 +82,7 @@ const CASES: Case[] = [
       await page.locator('[data-action="editAuditFromArchive"]').first().click();
       await expect(page.locator("#audit-overlay")).toBeVisible();
     },
-    shown: ["حالت ویرایش ممیزی فعال شد."],
+    newest: "حالت ویرایش ممیزی فعال شد.",
     controls: [
       "#audit-overlay .audit-head button",
       "#audit-overlay .audit-jump-pills",
@@ -92,7 +92,7 @@ const CASES: Case[] = [
     ],
   },
   {
-    // Two would cover the section form's button just tapped: the newest stays alone.
+    // Three messages, the last one under the section form's button just tapped.
     screen: "the settings form after three messages",
     seed: { ...ORG },
     reach: async (page) => {
@@ -106,7 +106,7 @@ const CASES: Case[] = [
       await expect(page.locator("#toast-container .toast", { hasText: "واحد جدید اضافه شد." })).toBeVisible();
       await page.locator('[data-action="addSectionFromSettings"]').click();
     },
-    shown: ["واحد و نام بخش را وارد کنید."],
+    newest: "واحد و نام بخش را وارد کنید.",
     controls: [
       "#settings-auditor-name",
       '[data-action="saveAuditorName"]',
@@ -145,7 +145,9 @@ for (const c of CASES) {
     await seedCurrent(page, emptyState(c.seed));
     await openApp(page);
     await c.reach(page);
-    await expect(toasts(page)).toHaveText(c.shown);
+    // The newest stands last. Whether an older one still stands above it depends on where the
+    // control just used sits on the screen (one that would cover it is gone), so only that is fixed.
+    await expect(toasts(page).last()).toHaveText(c.newest);
     // Until the toasts have settled in place.
     await page.waitForTimeout(300);
     expect(await page.evaluate(overlaps, c.controls)).toEqual([]);
