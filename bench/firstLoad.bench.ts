@@ -32,20 +32,36 @@ function kindOf(name: string): string {
 test("first load: bytes by kind and when the font starts", async ({ browser }) => {
   const context = await browser.newContext({ serviceWorkers: "block" });
   const page = await context.newPage();
+  // When start-up is done: what is asked for from then on is not part of the first load.
+  await page.addInitScript(() => {
+    const set = Element.prototype.setAttribute;
+    Element.prototype.setAttribute = function (name: string, value: string) {
+      if (name === "data-ready") (window as never as { __readyMs: number }).__readyMs ??= performance.now();
+      set.call(this, name, value);
+    };
+  });
   await page.goto(APP_URL);
   await page.locator("#app-shell[data-ready='true']").waitFor();
-  const loaded = await page.evaluate(async () => {
+  // What start-up fetches once home is shown (modules kept out of the first load) has come too.
+  await page.waitForLoadState("networkidle");
+  const { entries: all, readyMs } = await page.evaluate(async () => {
     await document.fonts.ready;
     const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
     const entries = [nav, ...(performance.getEntriesByType("resource") as PerformanceResourceTiming[])];
-    return entries.map((e) => ({
-      name: e === nav ? "index.html" : new URL(e.name).pathname,
-      bytes: e.encodedBodySize,
-      startMs: e.startTime,
-      endMs: e.responseEnd,
-    }));
+    return {
+      readyMs: (window as never as { __readyMs: number }).__readyMs,
+      entries: entries.map((e) => ({
+        name: e === nav ? "index.html" : new URL(e.name).pathname,
+        bytes: e.encodedBodySize,
+        startMs: e.startTime,
+        endMs: e.responseEnd,
+      })),
+    };
   });
   await context.close();
+  // The first load is what was asked for until start-up was done; the rest is fetched after it.
+  const loaded = all.filter((e) => e.startMs < readyMs);
+  const later = all.filter((e) => e.startMs >= readyMs);
 
   const byKind = new Map<string, number>();
   for (const entry of loaded)
@@ -57,7 +73,16 @@ test("first load: bytes by kind and when the font starts", async ({ browser }) =
     `${Math.round((bytes / total) * 100)}%`,
   ]);
   rows.push(["total", (total / 1024).toFixed(1), "100%"]);
-  printTable(`First load of ${APP_URL} (${loaded.length} requests)`, ["kind", "KiB", "share"], rows);
+  printTable(
+    `First load of ${APP_URL}: what start-up waits for (${loaded.length} requests)`,
+    ["kind", "KiB", "share"],
+    rows,
+  );
+  const laterBytes = later.reduce((sum, e) => sum + e.bytes, 0);
+  console.log(
+    `fetched once start-up was done: ${(laterBytes / 1024).toFixed(1)} KiB in ${later.length} requests` +
+      (later.length ? ` (${later.map((e) => e.name.split("/").pop()).join(", ")})` : ""),
+  );
 
   const font = loaded.find((e: Loaded) => kindOf(e.name) === "font");
   const style = loaded.find((e: Loaded) => kindOf(e.name) === "style");

@@ -1,4 +1,5 @@
 import { type CDPSession, type Page, test } from "@playwright/test";
+import { openBlankPage, STORE } from "../e2e/storeHelper";
 import { seedStore } from "./cpu";
 import { fakePhoto } from "./pages/fixtures";
 import { APP_URL, printTable } from "./report";
@@ -124,8 +125,22 @@ async function readSample(page: Page): Promise<Json> {
   return (await page.evaluate(() => window.audit5s.readStored())) as Json;
 }
 
-/** Seeds the record in the plain form and opens the app once, so that its first save moves it. */
+/**
+ * Seeds the record in the plain form and opens the app once, so that its first save moves it. The
+ * database is deleted first, not only emptied: the tables of the earlier cases (their photos, every
+ * keystroke's save) would otherwise still lie on disk under this one and slow its reads.
+ */
 async function seed(page: Page, record: Json): Promise<void> {
+  await openBlankPage(page, APP);
+  await page.evaluate(
+    (name) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.deleteDatabase(name);
+        request.onsuccess = () => resolve();
+        request.onerror = () => reject(request.error);
+      }),
+    STORE.db,
+  );
   await seedStore(page, APP, record);
   await openDraft(page);
   // One change moves the record to the store's own form; later saves are the ones measured.
@@ -273,11 +288,14 @@ interface StartFigures {
   home: number;
 }
 
-/** Medians of 5 reloads, in ms from navigation: scripts run, table open, state read, home shown. */
+/**
+ * Medians of 9 reloads, in ms from navigation: scripts run, table open, state read, home shown. Nine,
+ * not five: on a shared machine one slow reload in five moves the median by a hundred ms at 4x.
+ */
 async function coldStart(page: Page, cdp: CDPSession, rate: number): Promise<StartFigures> {
   await throttle(cdp, rate);
   const runs: StartFigures[] = [];
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < 9; i++) {
     await page.goto(APP);
     await page.locator('#app-shell[data-ready="true"]').waitFor();
     runs.push(
@@ -373,7 +391,7 @@ test("store: input to paint, bytes per save, cold start and submit with a year o
   const start1 = await coldStart(page, cdp, 1);
   const start4 = await coldStart(page, cdp, 4);
   printTable(
-    "Cold start with a year of data, ms from navigation (median of 5)",
+    "Cold start with a year of data, ms from navigation (median of 9)",
     ["CPU", "scripts run", "table open", "state read", "home shown"],
     [
       ["1x", start1],

@@ -11,7 +11,7 @@ import { installAuditStart } from "./audit/start";
 import { installBackup } from "./backup/backup";
 import { installDatePicker } from "./calendar/datePicker";
 import { installExecutiveReport } from "./documents/executivePdf";
-import { installOperationalReport } from "./documents/operationalPdf";
+import { installOperationalReport, preloadOperationalReport } from "./documents/operationalPdf";
 import { installPrintPreview } from "./documents/printPreview";
 import { installSpreadsheetExport } from "./documents/spreadsheetExport";
 import { installHome } from "./home/home";
@@ -51,4 +51,10 @@ export function installFeatures(): void {
   installShareCard();
   installExecutiveReport();
   installSpreadsheetExport();
+}
+
+/** Once start-up is done: fetches the modules kept out of the first load that a tap must find ready. */
+export function preloadScreens(): void {
+  // The report a submission opens, in the tap's own task.
+  preloadOperationalReport();
 }

@@ -6,11 +6,10 @@ import { setSaveErrorReporter } from "./core/persistence";
 import { startUp } from "./core/startup";
 import { installTestHooks } from "./core/testHooks";
 import { runsInNativeShell } from "./documents/nativeBridge";
-import { installFeatures } from "./features";
+import { installFeatures, preloadScreens } from "./features";
 import { setUnreadablePhotoReporter } from "./photos/photoUrls";
 import { getDefaultData } from "./seed/sampleData";
 import { installHistoryBack } from "./shell/backButton";
-import { registerServiceWorker } from "./shell/serviceWorker";
 import { showStartUpNotice } from "./shell/storeNotices";
 import { switchTab } from "./shell/tabs";
 import { showToast } from "./shell/toast";
@@ -39,6 +38,10 @@ void startUp({
   await loadBackupStatus();
   // Lets tests and the host know the state is loaded.
   document.getElementById("app-shell")?.setAttribute("data-ready", "true");
-  // After start-up, so caching the app's files never competes with loading the record.
-  registerServiceWorker(runsInNativeShell());
+  // After start-up, so caching the app's files never competes with loading the record. Its module
+  // and the worker library load only then: nothing before home needs them.
+  void import("./shell/serviceWorker")
+    .then(({ registerServiceWorker }) => registerServiceWorker(runsInNativeShell()))
+    .catch(() => {});
+  preloadScreens();
 });

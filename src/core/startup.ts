@@ -62,23 +62,32 @@ export async function startUp(
     hooks.showHome();
   };
 
-  const writer = await acquireWriterLock(() => {
+  // The lock decides only who writes, so the table is opened and read while the browser answers
+  // for it: its answer comes behind the first paint, and reading nothing meanwhile would waste that.
+  const writerAnswer = acquireWriterLock(() => {
     store.refuseSaves(null);
     hooks.notify({ kind: "writerLost" });
+  }).then((writer) => {
+    if (!writer) store.refuseSaves(null);
+    return writer;
   });
-  if (!writer) store.refuseSaves(null);
 
   try {
     await store.storage.init();
     performance.mark?.("audit5s-store-open");
   } catch {
+    await writerAnswer;
     showSample();
     return;
   }
 
+  const reading = store.loadState();
+  // Settled here so that a failed read is never reported as unhandled while the lock is awaited.
+  reading.catch(() => {});
+  const writer = await writerAnswer;
   let outcome: Awaited<ReturnType<StateStore["loadState"]>>;
   try {
-    outcome = await store.loadState();
+    outcome = await reading;
     performance.mark?.("audit5s-state-read");
   } catch {
     // The record exists but could not be read: never overwrite it in this run.

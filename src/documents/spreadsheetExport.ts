@@ -5,14 +5,7 @@ import { getState } from "../core/state";
 import { onAction } from "../shell/dispatch";
 import { showToast } from "../shell/toast";
 import { saveOrShareFile } from "./fileSave";
-import {
-  type SpreadsheetInput,
-  spreadsheetFileName,
-  spreadsheetPieces,
-  workbookFileName,
-  XLS_MIME,
-  XLSX_MIME,
-} from "./spreadsheet";
+import type { SpreadsheetInput } from "./spreadsheet";
 import type { WorkbookJobResult } from "./workbookWorker";
 
 export const MSG_XLS_READY = "فایل اکسل استاندارد (جدولی) آماده شد.";
@@ -21,7 +14,7 @@ export const MSG_XLS_READY = "فایل اکسل استاندارد (جدولی) 
  * The workbook as a Blob, built slice by slice: each slice's rows become a small Blob before the
  * page gets its turn, so neither the rows nor the encoding of megabytes of text hold it in one task.
  */
-async function buildWorkbookBlob(pieces: Iterable<string>): Promise<Blob> {
+async function buildWorkbookBlob(pieces: Iterable<string>, type: string): Promise<Blob> {
   const parts: Blob[] = [];
   let slice: string[] = [];
   let sliceStart = performance.now();
@@ -35,7 +28,7 @@ async function buildWorkbookBlob(pieces: Iterable<string>): Promise<Blob> {
     }
   }
   parts.push(new Blob(slice));
-  return new Blob(parts, { type: XLS_MIME });
+  return new Blob(parts, { type });
 }
 
 /** The reports tab's audits and actions, read now: records are never changed in place, so later slices see this moment. */
@@ -53,7 +46,9 @@ function readSpreadsheetInput(): SpreadsheetInput {
 /** Writes the reports tab's audits and actions into the workbook file and hands it on. */
 export async function exportCsvExcel(): Promise<void> {
   const input = readSpreadsheetInput();
-  const file = await buildWorkbookBlob(spreadsheetPieces(input));
+  // The file's rules are wanted only on an export, so they stay out of the first load.
+  const { spreadsheetFileName, spreadsheetPieces, XLS_MIME } = await import("./spreadsheet");
+  const file = await buildWorkbookBlob(spreadsheetPieces(input), XLS_MIME);
   await saveOrShareFile(spreadsheetFileName(input.today), file, XLS_MIME);
   showToast(MSG_XLS_READY, "success");
 }
@@ -93,6 +88,7 @@ export async function exportXlsx(): Promise<void> {
     showToast(MSG_XLSX_FAILED, "error");
     return;
   }
+  const { workbookFileName, XLSX_MIME } = await import("./spreadsheet");
   await saveOrShareFile(workbookFileName(input.today), { binary: file }, XLSX_MIME);
   showToast(MSG_XLS_READY, "success");
 }

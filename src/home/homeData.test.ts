@@ -142,6 +142,25 @@ describe("each date parsed once gives the same answers as comparing dates pairwi
       }),
     );
   });
+
+  it("with every date readable, the latest picked in one pass are the sort's first", () => {
+    const audits = fc.array(
+      fc.record({
+        dateStr: fc.constantFrom(...DATE_TEXTS.slice(0, 6)),
+        timestamp: fc.integer({ min: 0, max: 3 }),
+      }),
+      { maxLength: 60 },
+    );
+    fc.assert(
+      fc.property(audits, fc.integer({ min: 1, max: 12 }), (fields, limit) => {
+        const list = fields.map((f, i) => audit(`aud_${i}`, f));
+        const expected = [...list]
+          .sort((a, b) => JalaliEngine.compare(b.dateStr, a.dateStr) || b.timestamp - a.timestamp)
+          .slice(0, limit);
+        expect(selectRecentAudits(list, limit).map((a) => a.id)).toEqual(expected.map((a) => a.id));
+      }),
+    );
+  });
 });
 
 describe("heroRingDashOffset", () => {

@@ -41,23 +41,64 @@ export function computeHomeFigures(
 
 /**
  * Latest date first, then the later submission; the sort is stable, so stored order breaks the rest.
- * Each date is parsed once; as in the date comparison, an invalid date ties with every other.
+ * Each date text is parsed once; as in the date comparison, an invalid date ties with every other.
  */
 export function selectRecentAudits(
   audits: readonly AuditRecord[],
   limit: number = RECENT_AUDITS_LIMIT,
 ): AuditRecord[] {
-  const days = new Map<AuditRecord, number | null>();
-  for (const audit of audits) {
-    const date = JalaliEngine.parse(audit.dateStr);
-    days.set(audit, date ? JalaliEngine.j2d(date.jy, date.jm, date.jd) : null);
-  }
-  const byDate = (a: AuditRecord, b: AuditRecord): number => {
-    const da = days.get(a) ?? null;
-    const db = days.get(b) ?? null;
+  const dayOfText = new Map<string, number | null>();
+  const days = audits.map((audit) => {
+    let day = dayOfText.get(audit.dateStr);
+    if (day === undefined) {
+      const date = JalaliEngine.parse(audit.dateStr);
+      day = date ? JalaliEngine.j2d(date.jy, date.jm, date.jd) : null;
+      dayOfText.set(audit.dateStr, day);
+    }
+    return day;
+  });
+  // A year of audits on every render: with every date and stamp readable the order is total, so the
+  // few latest are picked in one pass instead of sorting them all. Otherwise (an invalid date ties
+  // with every other) only the stable sort itself gives the same list.
+  const total =
+    Number.isInteger(limit) &&
+    limit > 0 &&
+    limit < audits.length &&
+    days.every((day) => day !== null) &&
+    audits.every((audit) => Number.isFinite(audit.timestamp));
+  if (total) return latestOf(audits, days as number[], limit);
+  const byDate = (a: number, b: number): number => {
+    const da = days[a];
+    const db = days[b];
     return da === null || db === null ? 0 : Math.sign(db - da);
   };
-  return [...audits].sort((a, b) => byDate(a, b) || b.timestamp - a.timestamp).slice(0, limit);
+  return audits
+    .map((_, i) => i)
+    .sort((a, b) => byDate(a, b) || audits[b].timestamp - audits[a].timestamp)
+    .slice(0, limit)
+    .map((i) => audits[i]);
+}
+
+/** The `limit` first of the stable sort by day, then stamp, both latest first; the rest in one pass. */
+function latestOf(audits: readonly AuditRecord[], days: readonly number[], limit: number): AuditRecord[] {
+  // Before: a later day, then a later stamp, then the earlier place in the list.
+  const before = (a: number, b: number): boolean =>
+    days[a] !== days[b]
+      ? days[a] > days[b]
+      : audits[a].timestamp !== audits[b].timestamp
+        ? audits[a].timestamp > audits[b].timestamp
+        : a < b;
+  const best: number[] = [];
+  for (let i = 0; i < audits.length; i++) {
+    if (best.length === limit && !before(i, best[limit - 1])) continue;
+    let at = best.length === limit ? limit - 1 : best.length;
+    while (at > 0 && before(i, best[at - 1])) {
+      best[at] = best[at - 1];
+      at--;
+    }
+    best[at] = i;
+  }
+  return best.map((i) => audits[i]);
 }
 
 /** A missing count shows as 0. */
