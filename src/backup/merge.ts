@@ -9,6 +9,7 @@ import { onAction } from "../shell/dispatch";
 import { closeModal, openModal } from "../shell/layers";
 import { switchTab } from "../shell/tabs";
 import { showToast } from "../shell/toast";
+import { MERGE_BUTTON_ID } from "./backup";
 import { bringsNothing, type MergePlan } from "./mergeLogic";
 import { type PhotoTexts, planMergeReadingPhotos, withPhotoRefs } from "./mergePhotos";
 import {
@@ -25,8 +26,6 @@ import { validateAndSanitizeBackupInSlices } from "./validateBackup";
 // rules, messages and photo check), previewed, and committed in one write of the merged record.
 
 export const MERGE_LAYER_ID = "merge-preview";
-export const MERGE_FILE_INPUT_ID = "backup-merge-file";
-export const MERGE_BUTTON_ID = "backup-merge-btn";
 
 interface PendingMerge {
   /** The live record the plan was made from: a change meanwhile makes the plan stale. */
@@ -204,12 +203,15 @@ export async function confirmMerge(): Promise<void> {
   }
 }
 
+let installed = false;
+
+/** Mounts the preview sheet and its actions; the backup card calls it when it first needs the merge. */
 export function installMerge(): void {
+  if (installed) return;
+  installed = true;
   const layer = document.getElementById(MERGE_LAYER_ID);
   if (layer) layer.innerHTML = buildMergePreviewModalHtml();
   registerLayerCloser(MERGE_LAYER_ID, cancelMerge);
-  onAction("openMergeFileChooser", () => document.getElementById(MERGE_FILE_INPUT_ID)?.click());
-  onAction("importMergeFile", (_el, event) => void importMergeFile(event));
   onAction("toggleMergeConflict", (el) => void toggleConflict(el));
   onAction("confirmMerge", () => void confirmMerge());
   onAction("cancelMerge", () => cancelMerge());

@@ -5,7 +5,6 @@ import { escapeHtml } from "../core/escape";
 import { isolatedHtml, ltrHtml } from "../core/ltr";
 import { MERGE_COUNT_KINDS, type MergeConflict, type MergeCountKind, type MergePlan } from "./mergeLogic";
 
-export const MERGE_BUTTON_LABEL = "ادغام با فایل پشتیبان دستگاه دیگر (JSON)";
 export const MERGE_TITLE = "پیش\u200Cنمایش ادغام";
 export const MERGE_CONFIRM = "ادغام";
 export const MERGE_CANCEL = "انصراف";
