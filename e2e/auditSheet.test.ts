@@ -245,7 +245,10 @@ test("a photo's object URL is made once and released once no card shows it", asy
     { answers: { ...draft().answers, e3: answer(0, { photo: PNG_1PX.replace("base64,", "base64,\n") }) } },
   );
   const objectUrls = () => page.evaluate(() => window.objectUrls!);
-  const srcOf = (qid: string) => card(page, qid).getByRole("img", { name: "عکس ایراد" }).getAttribute("src");
+  const photoOf = (qid: string) => card(page, qid).getByRole("img", { name: "عکس ایراد" });
+  const srcOf = (qid: string) => photoOf(qid).getAttribute("src");
+  // Each picture gets its URL once its stored Blob is read.
+  for (const qid of ["e1", "e3"]) await expect(photoOf(qid)).toHaveAttribute("src", /^blob:/);
   const [e1, e3] = [await srcOf("e1"), await srcOf("e3")];
   expect((await objectUrls()).made).toEqual([e1, e3]);
 

@@ -180,6 +180,8 @@ test("a file that cannot be decoded is refused with its toast and the earlier ph
   await card(page, "a").getByRole("button", { name: "ثبت رفع ایراد" }).click();
   await pickAfterPhoto(page, 300, 200);
   const img = page.locator("#resolve-photo-preview-wrap").getByRole("img");
+  // The picture is shown once it is compressed.
+  await expect(img).toHaveAttribute("src", /^blob:/);
   const earlier = await img.getAttribute("src");
 
   await modal(page).getByRole("button", { name: "گرفتن عکس یا انتخاب از گالری" }).click();
