@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { type CDPSession, type Page, test } from "@playwright/test";
-import { build } from "vite";
+import { buildPageScript } from "../e2e/pageScript";
 import type { AppState } from "../src/core/types";
 import { printTable } from "./report";
 import { AUDITS, openWith, organisation, SECTIONS, UNITS } from "./settingsFixture";
@@ -23,25 +23,8 @@ function median(values: number[]): number {
 }
 
 /** The app's rename rewrite as a script for the page (see pages/settingsRewrite.ts). */
-async function rewriteScript(): Promise<string> {
-  const out = await build({
-    configFile: false,
-    logLevel: "silent",
-    publicDir: false,
-    build: {
-      write: false,
-      minify: true,
-      lib: {
-        entry: resolve(import.meta.dirname, "pages/settingsRewrite.ts"),
-        formats: ["iife"],
-        name: "benchSettingsRewrite",
-      },
-    },
-  });
-  const first = (Array.isArray(out) ? out[0] : out) as { output: { code?: string }[] };
-  const code = first.output[0].code;
-  if (!code) throw new Error("no script built");
-  return code;
+function rewriteScript(): Promise<string> {
+  return buildPageScript(resolve(import.meta.dirname, "pages/settingsRewrite.ts"), "benchSettingsRewrite");
 }
 
 async function taskMs(cdp: CDPSession): Promise<number> {

@@ -6,6 +6,7 @@ import { PHOTO_PACK_FIELD } from "../src/core/legacyForm";
 import { COPY_KEY_PREFIX, COPY_LIST_KEY } from "../src/core/safetyCopies";
 import { INDEX_KEY, KEPT_KEY_PREFIX, KEY_PREFIX, STAGING_KEY_PREFIX } from "../src/core/storedLayout";
 import type { TestHooks } from "../src/core/testHooks";
+import { buildPageScript } from "./pageScript";
 import { currentForm, type Entries, type StoreForms } from "./storeForms";
 
 export { currentForm, type Entries };
@@ -153,27 +154,7 @@ let formsScript: Promise<string> | undefined;
 
 /** storeFormsPage.ts as one script (the blank page loads no modules of the app). */
 function storeFormsScript(): Promise<string> {
-  formsScript ??= (async () => {
-    const { build } = await import("vite");
-    const out = await build({
-      configFile: false,
-      logLevel: "silent",
-      publicDir: false,
-      build: {
-        write: false,
-        minify: true,
-        lib: {
-          entry: resolve(import.meta.dirname, "storeFormsPage.ts"),
-          formats: ["iife"],
-          name: "storeForms",
-        },
-      },
-    });
-    const first = (Array.isArray(out) ? out[0] : out) as { output: { code?: string }[] };
-    const code = first.output[0]?.code;
-    if (!code) throw new Error("the store code was not built");
-    return code;
-  })();
+  formsScript ??= buildPageScript(resolve(import.meta.dirname, "storeFormsPage.ts"), "storeForms");
   return formsScript;
 }
 
