@@ -127,40 +127,28 @@ describe("each date parsed once gives the same answers as comparing dates pairwi
     );
   });
 
-  it("the recent list is the sort by date comparison, later submission, then stored order", () => {
-    const audits = fc.array(
-      fc.record({ dateStr: fc.constantFrom(...DATE_TEXTS), timestamp: fc.integer({ min: 0, max: 4 }) }),
-      { maxLength: 30 },
-    );
-    fc.assert(
-      fc.property(audits, fc.integer({ min: 1, max: 12 }), (fields, limit) => {
-        const list = fields.map((f, i) => audit(`aud_${i}`, f));
-        const expected = [...list]
-          .sort((a, b) => JalaliEngine.compare(b.dateStr, a.dateStr) || b.timestamp - a.timestamp)
-          .slice(0, limit);
-        expect(selectRecentAudits(list, limit).map((a) => a.id)).toEqual(expected.map((a) => a.id));
-      }),
-    );
-  });
-
-  it("with every date readable, the latest picked in one pass are the sort's first", () => {
-    const audits = fc.array(
-      fc.record({
-        dateStr: fc.constantFrom(...DATE_TEXTS.slice(0, 6)),
-        timestamp: fc.integer({ min: 0, max: 3 }),
-      }),
-      { maxLength: 60 },
-    );
-    fc.assert(
-      fc.property(audits, fc.integer({ min: 1, max: 12 }), (fields, limit) => {
-        const list = fields.map((f, i) => audit(`aud_${i}`, f));
-        const expected = [...list]
-          .sort((a, b) => JalaliEngine.compare(b.dateStr, a.dateStr) || b.timestamp - a.timestamp)
-          .slice(0, limit);
-        expect(selectRecentAudits(list, limit).map((a) => a.id)).toEqual(expected.map((a) => a.id));
-      }),
-    );
-  });
+  // With every date readable the latest are picked in one pass; any unreadable one takes the sort.
+  it.each([
+    ["dates some of which cannot be read", DATE_TEXTS, 4, 30],
+    ["every date readable", DATE_TEXTS.slice(0, 6), 3, 60],
+  ])(
+    "the recent list is the sort by date, later submission, then stored order: %s",
+    (_n, dates, stamps, most) => {
+      const audits = fc.array(
+        fc.record({ dateStr: fc.constantFrom(...dates), timestamp: fc.integer({ min: 0, max: stamps }) }),
+        { maxLength: most },
+      );
+      fc.assert(
+        fc.property(audits, fc.integer({ min: 1, max: 12 }), (fields, limit) => {
+          const list = fields.map((f, i) => audit(`aud_${i}`, f));
+          const expected = [...list]
+            .sort((a, b) => JalaliEngine.compare(b.dateStr, a.dateStr) || b.timestamp - a.timestamp)
+            .slice(0, limit);
+          expect(selectRecentAudits(list, limit).map((a) => a.id)).toEqual(expected.map((a) => a.id));
+        }),
+      );
+    },
+  );
 });
 
 describe("heroRingDashOffset", () => {
